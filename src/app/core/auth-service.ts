@@ -1,0 +1,135 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { BehaviorSubject, Observable, map } from 'rxjs';
+
+import { NetworkService } from './network-service';
+import { ACCESS_DENIED, AccessRefusal, ServiceError } from './service-error';
+import { TokenStorage } from './token-storage';
+import { GUARD_ROLE_SLUGS, type User, roleSlug } from './user';
+
+export interface Credentials {
+  readonly email: string;
+  readonly password: string;
+}
+
+/** What the service answers to a sign-in; the token and the user may also sit inside `data`. */
+export interface AuthResponse {
+  readonly token?: unknown;
+  readonly access_token?: unknown;
+  readonly user?: unknown;
+  readonly data?: { readonly token?: unknown; readonly user?: unknown } | null;
+}
+
+/** Owns the signed-in state, in memory and in the credential store (always the store first). */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly network = inject(NetworkService);
+  private readonly tokenStorage = inject(TokenStorage);
+  private readonly router = inject(Router);
+
+  // BehaviorSubjects tell every value set, also one equal to the last.
+  readonly token$ = new BehaviorSubject<string | null>(this.tokenStorage.getToken());
+  readonly currentUser$ = new BehaviorSubject<User | null>(this.tokenStorage.getUser());
+  readonly isAuthenticated$: Observable<boolean> = this.token$.pipe(map((token) => !!token));
+
+  get token(): string | null {
+    return this.token$.value;
+  }
+
+  get currentUser(): User | null {
+    return this.currentUser$.value;
+  }
+
+  login(credentials: Credentials): Observable<void> {
+    return this.network.post<AuthResponse>('auth/login', credentials).pipe(
+      map((response) => {
+        this.persistAuthResponse(response);
+        if (!this.isGuard()) {
+          this.logout(false);
+          throw new AccessRefusal(ACCESS_DENIED);
+        }
+      }),
+    );
+  }
+
+  logout(navigate = true): void {
+    this.tokenStorage.clear();
+    this.token$.next(null);
+    this.currentUser$.next(null);
+    if (navigate) void this.router.navigateByUrl('/auth/login');
+  }
+
+  /** The token in the credential store right now, not the in-memory copy. */
+  getToken(): string | null {
+    return this.tokenStorage.getToken();
+  }
+
+  setToken(token: string | null): void {
+    this.tokenStorage.setToken(token);
+    this.token$.next(token);
+  }
+
+  setUser(user: User | null): void {
+    this.tokenStorage.setUser(user);
+    this.currentUser$.next(user);
+  }
+
+  isGuard(): boolean {
+    const user = this.currentUser;
+    if (!user?.role) return false;
+    return GUARD_ROLE_SLUGS.includes(roleSlug(user.role));
+  }
+
+  /** One text for the user out of any failure of a request, a refusal or a plain text. */
+  getErrorMessage(failure: unknown, fallback = 'Something went wrong.'): string {
+    if (typeof failure === 'string') return failure;
+    if (failure === null || failure === undefined) return fallback;
+    const body = failure instanceof ServiceError ? failure.body : undefined;
+    if (typeof body?.message === 'string' && body.message !== '') return body.message;
+    const firstFieldErrors = firstField(body?.errors);
+    if (Array.isArray(firstFieldErrors) && firstFieldErrors.length > 0) {
+      const first: unknown = firstFieldErrors[0];
+      if (typeof first === 'string') return first;
+    }
+    const description = describe(failure);
+    return description !== '' ? description : fallback;
+  }
+
+  persistAuthResponse(response: AuthResponse | null | undefined): void {
+    const record = isRecord(response) ? response : {};
+    const data = isRecord(record.data) ? record.data : {};
+
+    const token = firstPresent(record.token, record.access_token, data.token);
+    if (typeof token === 'string' && token !== '') {
+      this.tokenStorage.setToken(token);
+      this.token$.next(token);
+    }
+
+    const user = firstPresent(record.user, data.user);
+    if (isRecord(user) && Object.keys(user).length > 0) {
+      this.tokenStorage.setUser(user as User);
+      this.currentUser$.next(user as User);
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find((value) => value !== undefined && value !== null);
+}
+
+function firstField(errors: unknown): unknown {
+  if (!isRecord(errors)) return undefined;
+  const [first] = Object.keys(errors);
+  return first === undefined ? undefined : errors[first];
+}
+
+function describe(failure: unknown): string {
+  if (failure instanceof ServiceError || failure instanceof AccessRefusal) return failure.description;
+  if (failure instanceof Error) return failure.message;
+  if (isRecord(failure) && typeof failure['description'] === 'string') return failure['description'];
+  return '';
+}

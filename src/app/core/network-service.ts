@@ -1,0 +1,134 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Observable, catchError, throwError } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { type ErrorBody, ServiceError } from './service-error';
+
+/** Options handed to the HTTP client; only `headers` is looked at, and only by `post`. */
+export interface RequestOptions {
+  headers?: HttpHeaders | Record<string, string | string[]>;
+  params?: Record<string, string | number | boolean | readonly (string | number | boolean)[]>;
+  [option: string]: unknown;
+}
+
+export type RequestBody = object | FormData | null;
+
+const ABSOLUTE_URL = /^https?:\/\//i;
+
+/** The service's base address; the build's setting unless something provides another. */
+export const API_BASE_URL = new InjectionToken<string>('apiBaseUrl', {
+  providedIn: 'root',
+  factory: () => environment.apiBaseUrl,
+});
+
+/** The one client through which every request to the operator's service passes. */
+@Injectable({ providedIn: 'root' })
+export class NetworkService {
+  private readonly http = inject(HttpClient);
+
+  /** `apiBaseUrl` without any trailing "/". */
+  readonly baseUrl: string = stripTrailingSlashes(inject(API_BASE_URL));
+
+  get<T>(path: string, options: RequestOptions = {}): Observable<T> {
+    return this.send<T>(this.http.get<T>(this.buildUrl(path), options as object));
+  }
+
+  post<T>(path: string, body: RequestBody, options: RequestOptions = {}): Observable<T> {
+    return this.send<T>(this.http.post<T>(this.buildUrl(path), body, jsonLabelled(body, options) as object));
+  }
+
+  put<T>(path: string, body: RequestBody, options: RequestOptions = {}): Observable<T> {
+    return this.send<T>(this.http.put<T>(this.buildUrl(path), body, options as object));
+  }
+
+  patch<T>(path: string, body: RequestBody, options: RequestOptions = {}): Observable<T> {
+    return this.send<T>(this.http.patch<T>(this.buildUrl(path), body, options as object));
+  }
+
+  delete<T>(path: string, options: RequestOptions = {}): Observable<T> {
+    return this.send<T>(this.http.delete<T>(this.buildUrl(path), options as object));
+  }
+
+  buildUrl(path: string | null | undefined): string {
+    if (!path) return this.baseUrl;
+    if (ABSOLUTE_URL.test(path)) return path;
+    return `${this.baseUrl}/${path.startsWith('/') ? path.slice(1) : path}`;
+  }
+
+  /**
+   * Whether an address lies under the service's base (same origin, same path prefix): only such
+   * requests may carry the guard's token.
+   */
+  isServiceUrl(url: string): boolean {
+    const base = resolve(this.baseUrl);
+    const target = resolve(url);
+    if (!base || !target || base.origin !== target.origin) return false;
+    const prefix = base.pathname.replace(/\/+$/, '');
+    return target.pathname === prefix || target.pathname.startsWith(`${prefix}/`);
+  }
+
+  private send<T>(request: Observable<T>): Observable<T> {
+    return request.pipe(catchError((failure: unknown) => throwError(() => toServiceError(failure))));
+  }
+}
+
+function stripTrailingSlashes(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function resolve(url: string): URL | null {
+  try {
+    return new URL(url, globalThis.document?.baseURI ?? globalThis.location?.href);
+  } catch {
+    return null;
+  }
+}
+
+/** Multipart forms keep the caller's options, so the browser labels them with their boundary. */
+function jsonLabelled(body: RequestBody, options: RequestOptions): RequestOptions {
+  if (body instanceof FormData) return options;
+  const given = options.headers;
+  if (given === undefined) return { ...options, headers: { 'Content-Type': 'application/json' } };
+  const headers =
+    given instanceof HttpHeaders
+      ? given.set('Content-Type', 'application/json')
+      : { ...withoutContentType(given), 'Content-Type': 'application/json' };
+  return { ...options, headers };
+}
+
+function withoutContentType(headers: Record<string, string | string[]>): Record<string, string | string[]> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+}
+
+export function toServiceError(failure: unknown): ServiceError {
+  if (failure instanceof ServiceError) return failure;
+  if (!(failure instanceof HttpErrorResponse)) {
+    const description = failure instanceof Error ? failure.message : 'The request could not be completed.';
+    return new ServiceError(0, undefined, description);
+  }
+  const status = failure.status;
+  if (status === 0) {
+    return new ServiceError(0, undefined, 'Unable to reach the server. Check your connection and try again.');
+  }
+  if (status >= 200 && status < 300) {
+    // The answer arrived but was not JSON.
+    return new ServiceError(status, undefined, 'The server sent an answer that could not be read.');
+  }
+  const label = failure.statusText && failure.statusText !== 'OK' ? ` ${failure.statusText}` : '';
+  return new ServiceError(status, errorBody(failure.error), `The server answered with an error (${status}${label}).`);
+}
+
+function errorBody(payload: unknown): ErrorBody | undefined {
+  let value = payload;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Event)
+    ? (value as ErrorBody)
+    : undefined;
+}

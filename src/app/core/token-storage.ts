@@ -1,0 +1,65 @@
+import { Injectable } from '@angular/core';
+
+import type { User } from './user';
+
+/** The device's key-value store, or null where the app runs without one (storage disabled). */
+function openStore(): Storage | null {
+  try {
+    const store = globalThis.localStorage;
+    store.getItem('varnholt/guard/probe');
+    return store;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The persistent copy of the token and the user. Holds nothing in memory. A write that a present
+ * store refuses (a full store) reaches the caller, so a sign-in that cannot be kept fails visibly.
+ */
+@Injectable({ providedIn: 'root' })
+export class TokenStorage {
+  readonly TOKEN_KEY = 'varnholt/guard/auth/token';
+  readonly USER_KEY = 'varnholt/guard/auth/user';
+
+  private readonly store = openStore();
+
+  getToken(): string | null {
+    return this.store?.getItem(this.TOKEN_KEY) ?? null;
+  }
+
+  setToken(token: string | null | undefined): void {
+    if (!this.store) return;
+    if (token === null || token === undefined || token === '') {
+      this.store.removeItem(this.TOKEN_KEY);
+    } else {
+      this.store.setItem(this.TOKEN_KEY, token);
+    }
+  }
+
+  getUser(): User | null {
+    const text = this.store?.getItem(this.USER_KEY);
+    if (!text) return null;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as User) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  setUser(user: User | null | undefined): void {
+    if (!this.store) return;
+    if (user === null || user === undefined) {
+      this.store.removeItem(this.USER_KEY);
+    } else {
+      this.store.setItem(this.USER_KEY, JSON.stringify(user));
+    }
+  }
+
+  clear(): void {
+    if (!this.store) return;
+    this.store.removeItem(this.TOKEN_KEY);
+    this.store.removeItem(this.USER_KEY);
+  }
+}

@@ -1,0 +1,6 @@
+import type { Environment } from './environment-type';
+
+export const environment: Environment = {
+  production: true,
+  apiBaseUrl: VH_API_BASE_URL,
+};
