@@ -96,8 +96,8 @@ export class AuthService {
   }
 
   persistAuthResponse(response: AuthResponse | null | undefined): void {
-    const record = isRecord(response) ? response : {};
-    const data = isRecord(record.data) ? record.data : {};
+    const record: AuthResponse = isRecord(response) ? response : {};
+    const data: NonNullable<AuthResponse['data']> = isRecord(record.data) ? record.data : {};
 
     const token = firstPresent(record.token, record.access_token, data.token);
     if (typeof token === 'string' && token !== '') {
@@ -129,7 +129,9 @@ function firstField(errors: unknown): unknown {
 
 function describe(failure: unknown): string {
   if (failure instanceof ServiceError || failure instanceof AccessRefusal) return failure.description;
-  if (failure instanceof Error) return failure.message;
-  if (isRecord(failure) && typeof failure['description'] === 'string') return failure['description'];
+  if (!isRecord(failure)) return '';
+  if (typeof failure['description'] === 'string') return failure['description'];
+  // Errors of the platform (a full store during sign-in, say) carry their text in `message`.
+  return typeof failure['message'] === 'string' ? failure['message'] : '';
   return '';
 }

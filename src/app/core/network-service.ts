@@ -98,7 +98,9 @@ function jsonLabelled(body: RequestBody, options: RequestOptions): RequestOption
 }
 
 function withoutContentType(headers: Record<string, string | string[]>): Record<string, string | string[]> {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  );
 }
 
 export function toServiceError(failure: unknown): ServiceError {
@@ -116,7 +118,11 @@ export function toServiceError(failure: unknown): ServiceError {
     return new ServiceError(status, undefined, 'The server sent an answer that could not be read.');
   }
   const label = failure.statusText && failure.statusText !== 'OK' ? ` ${failure.statusText}` : '';
-  return new ServiceError(status, errorBody(failure.error), `The server answered with an error (${status}${label}).`);
+  return new ServiceError(
+    status,
+    errorBody(failure.error),
+    `The server answered with an error (${status}${label}).`,
+  );
 }
 
 function errorBody(payload: unknown): ErrorBody | undefined {

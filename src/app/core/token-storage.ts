@@ -42,7 +42,9 @@ export class TokenStorage {
     if (!text) return null;
     try {
       const parsed: unknown = JSON.parse(text);
-      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as User) : null;
+      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as User)
+        : null;
     } catch {
       return null;
     }

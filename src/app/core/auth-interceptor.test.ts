@@ -1,0 +1,82 @@
+import { HttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+
+import { AuthInterceptor } from './auth-interceptor';
+import { NetworkService } from './network-service';
+import { TEST_API, TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from './auth-testing';
+
+describe('AuthInterceptor', () => {
+  it('adds the stored token, read anew for every request, replacing a caller header', () => {
+    const { http } = setUpAuth({ token: 'first', user: aGuard() });
+    const network = TestBed.inject(NetworkService);
+    network.get('profile', { headers: { Authorization: 'Basic x' } }).subscribe();
+    expect(http.expectOne(`${TEST_API}/profile`).request.headers.get('Authorization')).toBe('Bearer first');
+    localStorage.setItem(TOKEN_KEY, 'second');
+    network.get('profile').subscribe();
+    expect(http.expectOne(`${TEST_API}/profile`).request.headers.get('Authorization')).toBe('Bearer second');
+  });
+
+  it('sends nothing without a token', () => {
+    const { http } = setUpAuth();
+    TestBed.inject(NetworkService).get('profile').subscribe();
+    expect(http.expectOne(`${TEST_API}/profile`).request.headers.has('Authorization')).toBe(false);
+  });
+
+  it.each([
+    [`${TEST_API}/auth/login`],
+    [`${TEST_API}/auth/password/reset`],
+    [`${TEST_API}/x?next=auth/password`],
+  ])('never sends the token to %s', (url) => {
+    const { http } = setUpAuth({ token: 't', user: aGuard() });
+    TestBed.inject(HttpClient).get(url).subscribe();
+    expect(http.expectOne(url).request.headers.has('Authorization')).toBe(false);
+  });
+
+  it.each([
+    ['auth/login', true],
+    ['https://x.example/api/auth/password', true],
+    ['https://x.example/api/Auth/Login', false],
+    ['profile', false],
+  ])('shouldBypass(%s) is %s', (url, expected) => {
+    setUpAuth();
+    const interceptor = TestBed.runInInjectionContext(() => new AuthInterceptor());
+    expect(interceptor.shouldBypass(url)).toBe(expected);
+  });
+
+  it.each([['https://elsewhere.example.org/api/profile'], ['https://guard.example.com/other/profile']])(
+    'keeps the token from an address outside the service: %s',
+    (url) => {
+      const { http } = setUpAuth({ token: 't', user: aGuard() });
+      TestBed.inject(NetworkService).get(url).subscribe();
+      expect(http.expectOne(url).request.headers.has('Authorization')).toBe(false);
+    },
+  );
+
+  it('signs out without navigation on 401 and passes the same failure on', async () => {
+    const { auth, http, navigate } = setUpAuth({ token: 't', user: aGuard() });
+    const flags: boolean[] = [];
+    auth.isAuthenticated$.subscribe((flag) => flags.push(flag));
+    const pending = firstValueFrom(TestBed.inject(NetworkService).get('profile')).catch((e: unknown) => e);
+    http
+      .expectOne(`${TEST_API}/profile`)
+      .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' });
+    const failure = (await pending) as { status: number; body: unknown };
+    expect(failure.status).toBe(401);
+    expect(failure.body).toEqual({ message: 'Unauthenticated.' });
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
+    expect(localStorage.getItem(USER_KEY)).toBeNull();
+    expect(flags).toEqual([true, false]);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('causes nothing else on other failures', async () => {
+    const { auth, http } = setUpAuth({ token: 't', user: aGuard() });
+    const pending = firstValueFrom(TestBed.inject(NetworkService).get('profile')).catch((e: unknown) => e);
+    http
+      .expectOne(`${TEST_API}/profile`)
+      .flush({ message: 'Forbidden' }, { status: 403, statusText: 'Forbidden' });
+    await pending;
+    expect(auth.getToken()).toBe('t');
+  });
+});

@@ -1,0 +1,5 @@
+import type { Routes } from '@angular/router';
+
+import { HomePage } from './home-page';
+
+export const HomePageModule: Routes = [{ path: '', component: HomePage }];
