@@ -1,0 +1,80 @@
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { requireSignIn, registerAuthRoutes } from './auth';
+import { clearDatabase, openDatabase } from './db';
+import { addMaxUnits, HttpError, installErrorHandler } from './errors';
+import { registerScanRoutes } from './scans';
+import { DEFAULT_SEED_PASSWORD, seed } from './seed';
+
+export interface StandInOptions {
+  dbFile: string; // ':memory:' allowed
+  seedPassword?: string; // default 'demo-pass-1'
+  staticDir?: string; // serve the built app from here
+  mediaDir?: string; // where photos go; default beside the database, or a temp dir for ':memory:'
+  log?: boolean; // one line per request; default false
+}
+
+export interface StandIn {
+  app: import('fastify').FastifyInstance;
+  reset(): void; // drop all data and seed again (fresh passes, fresh history, no tokens)
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DB_FILE = resolve(__dirname, 'data', 'standin.db');
+
+export async function createStandIn(options: StandInOptions): Promise<StandIn> {
+  const seedPassword = options.seedPassword ?? DEFAULT_SEED_PASSWORD;
+  const inMemory = options.dbFile === ':memory:';
+  const tempMedia = !options.mediaDir && inMemory ? mkdtempSync(join(tmpdir(), 'standin-media-')) : undefined;
+  const mediaDir = resolve(options.mediaDir ?? tempMedia ?? join(dirname(resolve(options.dbFile)), 'media'));
+
+  const db = openDatabase(options.dbFile);
+  const isEmpty = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+  if (isEmpty()) seed(db, seedPassword);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    ajv: {
+      // Wrong types are the caller's fault, not something to guess around.
+      customOptions: { coerceTypes: false, allErrors: true },
+      plugins: [addMaxUnits],
+    },
+  });
+  app.decorateRequest('user', null);
+  installErrorHandler(app);
+
+  if (options.log) {
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      console.log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  registerAuthRoutes(app, db);
+  await app.register(async (scope) => {
+    requireSignIn(scope, db);
+    registerScanRoutes(scope, db);
+  });
+
+  app.setNotFoundHandler(async (request) => {
+    throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
+  });
+
+  await app.ready();
+
+  return {
+    app,
+    reset() {
+      clearDatabase(db);
+      seed(db, seedPassword);
+    },
+    async close() {
+      await app.close();
+      db.close();
+      if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
+    },
+  };
+}
