@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -5,6 +6,8 @@ import { dirname, join, resolve } from 'node:path';
 import { requireSignIn, registerAuthRoutes } from './auth';
 import { clearDatabase, openDatabase } from './db';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
+import { registerChangeRequestRoutes } from './change-requests';
+import { MAX_AVATAR_BYTES, registerMediaRoutes, registerProfileRoutes } from './profile';
 import { registerScanRoutes } from './scans';
 import { DEFAULT_SEED_PASSWORD, seed } from './seed';
 
@@ -53,11 +56,15 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     });
   }
 
+  await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES } });
   registerAuthRoutes(app, db);
   await app.register(async (scope) => {
     requireSignIn(scope, db);
     registerScanRoutes(scope, db);
+    registerProfileRoutes(scope, db, mediaDir);
+    registerChangeRequestRoutes(scope, db);
   });
+  registerMediaRoutes(app, mediaDir);
 
   app.setNotFoundHandler(async (request) => {
     throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
@@ -69,6 +76,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     app,
     reset() {
       clearDatabase(db);
+      rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });
       seed(db, seedPassword);
     },
     async close() {
