@@ -1,15 +1,18 @@
 import multipart from '@fastify/multipart';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { requireSignIn, registerAuthRoutes } from './auth';
 import { clearDatabase, openDatabase } from './db';
+import { registerDemoPage } from './demo-page';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
 import { registerChangeRequestRoutes } from './change-requests';
+import { collectRoutes } from './openapi';
 import { MAX_AVATAR_BYTES, registerMediaRoutes, registerProfileRoutes } from './profile';
 import { registerScanRoutes } from './scans';
 import { DEFAULT_SEED_PASSWORD, seed } from './seed';
+import { registerStaticFiles } from './static-files';
 
 export interface StandInOptions {
   dbFile: string; // ':memory:' allowed
@@ -39,6 +42,10 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
 
   const app = Fastify({
     logger: false,
+    // Addresses the router cannot even read still get an answer in the service's shape.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ message: 'The address is malformed.' });
+    },
     bodyLimit: 64 * 1024,
     ajv: {
       // Wrong types are the caller's fault, not something to guess around.
@@ -46,31 +53,42 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
       plugins: [addMaxUnits],
     },
   });
-  app.decorateRequest('user', null);
-  installErrorHandler(app);
+  try {
+    app.decorateRequest('user', null);
+    installErrorHandler(app);
 
-  if (options.log) {
-    app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0];
-      console.log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    if (options.log) {
+      app.addHook('onResponse', async (request, reply) => {
+        const path = request.url.split('?')[0];
+        console.log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      });
+    }
+
+    const contract = collectRoutes(app);
+    await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES } });
+    registerAuthRoutes(app, db);
+    await app.register(async (scope) => {
+      requireSignIn(scope, db);
+      registerScanRoutes(scope, db);
+      registerProfileRoutes(scope, db, mediaDir);
+      registerChangeRequestRoutes(scope, db);
     });
+    registerMediaRoutes(app, mediaDir);
+    registerDemoPage(app, db);
+    app.get('/api/openapi.json', async () => contract.document());
+    if (options.staticDir) await registerStaticFiles(app, options.staticDir);
+
+    app.setNotFoundHandler(async (request) => {
+      throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
+    });
+
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    db.close();
+    if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
+    throw error;
   }
-
-  await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES } });
-  registerAuthRoutes(app, db);
-  await app.register(async (scope) => {
-    requireSignIn(scope, db);
-    registerScanRoutes(scope, db);
-    registerProfileRoutes(scope, db, mediaDir);
-    registerChangeRequestRoutes(scope, db);
-  });
-  registerMediaRoutes(app, mediaDir);
-
-  app.setNotFoundHandler(async (request) => {
-    throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
-  });
-
-  await app.ready();
 
   return {
     app,

@@ -104,12 +104,10 @@ export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): voi
           now,
         ).lastInsertRowid;
       const row = db.prepare('SELECT * FROM change_requests WHERE id = ?').get(id) as ChangeRequestRow;
-      return reply
-        .code(201)
-        .send({
-          message: 'Change request submitted successfully. We will review it shortly.',
-          data: record(row),
-        });
+      return reply.code(201).send({
+        message: 'Change request submitted successfully. We will review it shortly.',
+        data: record(row),
+      });
     },
   );
 }
