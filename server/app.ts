@@ -38,7 +38,8 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
 
   const db = openDatabase(options.dbFile);
   const isEmpty = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
-  if (isEmpty()) seed(db, seedPassword);
+  const hashes = new Map<string, string>();
+  if (isEmpty()) seed(db, seedPassword, new Date(), hashes);
 
   const app = Fastify({
     logger: false,
@@ -55,6 +56,8 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   });
   try {
     app.decorateRequest('user', null);
+    // Only JSON (and multipart for the photo) is read; anything else is refused as an unsupported media type.
+    app.removeContentTypeParser('text/plain');
     installErrorHandler(app);
 
     if (options.log) {
@@ -95,7 +98,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     reset() {
       clearDatabase(db);
       rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });
-      seed(db, seedPassword);
+      seed(db, seedPassword, new Date(), hashes);
     },
     async close() {
       await app.close();

@@ -107,8 +107,11 @@ function phone(next: () => number): string {
   return `+1 555 01${String(Math.floor(next() * 100)).padStart(2, '0')}`;
 }
 
-/** Fills an empty database with the demo accounts, passes and history, with days relative to `now`. */
-export function seed(db: Db, password: string, now = new Date()): void {
+/**
+ * Fills an empty database with the demo accounts, passes and history, with days relative to `now`.
+ * `hashes` keeps each account's password hash between resets, which saves the deliberately slow hashing.
+ */
+export function seed(db: Db, password: string, now = new Date(), hashes = new Map<string, string>()): void {
   const nowMs = now.getTime();
   const today = dayFromToday(0, now);
   const next = random(20240611);
@@ -132,12 +135,19 @@ export function seed(db: Db, password: string, now = new Date()): void {
          community_id, country_id, created_at)
        VALUES (@name, @email, @phone, @hash, @roleId, @roleText, @address, @house, @community, @country, @at)`,
     );
-    const user = (values: Record<string, unknown>): number =>
+    const hashFor = (email: string) => {
+      const known = hashes.get(email);
+      if (known) return known;
+      const hash = hashPassword(password);
+      hashes.set(email, hash);
+      return hash;
+    };
+    const user = (values: { email: string } & Record<string, unknown>): number =>
       Number(
         insertUser.run({
           roleId: null,
           roleText: null,
-          hash: hashPassword(password),
+          hash: hashFor(values.email),
           country: countryId,
           at: nowMs,
           ...values,
