@@ -1,18 +1,208 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  checkmarkCircle,
+  closeCircle,
+  helpCircle,
+  timeOutline,
+  warning,
+  warningOutline,
+} from 'ionicons/icons';
+
+import { toTitleCase } from '../core/title-case';
+import { formatScanDate, historyStatusColor, historyStatusIcon } from './scan-history-format';
+import {
+  type ScanHistoryEntry,
+  ScanHistoryService,
+  type ScanHistorySummary,
+  buildHistoryQuery,
+} from './scan-history-service';
+
+/** What the pull-to-refresh control and the load-more trigger hand over: told once a load ends. */
+export interface CompletionHandle {
+  complete(): unknown;
+}
+
+export const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try again.';
+
+export const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
+  { label: 'All Results', value: '' },
+  { label: 'Success', value: 'success' },
+  { label: 'Failed', value: 'failed' },
+  { label: 'Invalid', value: 'invalid' },
+  { label: 'Duplicate', value: 'duplicate' },
+  { label: 'Expired', value: 'expired' },
+];
 
 @Component({
   selector: 'app-scan-history',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Scan History</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+    IonSpinner,
+    IonIcon,
+    IonChip,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  templateUrl: './scan-history-page.html',
+  styleUrl: './scan-history-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ScanHistoryPage {}
+export class ScanHistoryPage implements OnInit {
+  private readonly scanHistoryService = inject(ScanHistoryService);
+
+  readonly scans = signal<readonly ScanHistoryEntry[]>([]);
+  readonly loading = signal(false);
+  readonly errorMessage = signal('');
+  readonly summary = signal<ScanHistorySummary | null>(null);
+  readonly filterResult = signal<string | null>(null);
+  readonly dateFrom = signal<string | null>(null);
+  readonly dateTo = signal<string | null>(null);
+  readonly currentPage = signal(1);
+  readonly totalPages = signal(1);
+
+  protected readonly resultOptions = RESULT_OPTIONS;
+  protected readonly hasFilters = computed(() => !!(this.filterResult() || this.dateFrom() || this.dateTo()));
+  protected readonly hasMore = computed(() => this.currentPage() < this.totalPages());
+
+  /** Only the newest load may change the list: an answer it has overtaken is dropped. */
+  private latestLoad = 0;
+
+  constructor() {
+    addIcons({ checkmarkCircle, closeCircle, helpCircle, warning, warningOutline, timeOutline });
+  }
+
+  ngOnInit(): void {
+    this.loadHistory();
+  }
+
+  loadHistory(handle?: CompletionHandle): void {
+    this.load(handle);
+  }
+
+  onFilterChange(): void {
+    this.currentPage.set(1);
+    this.loadHistory();
+  }
+
+  clearFilters(): void {
+    this.filterResult.set(null);
+    this.dateFrom.set(null);
+    this.dateTo.set(null);
+    this.currentPage.set(1);
+    this.loadHistory();
+  }
+
+  loadMore(handle: CompletionHandle): void {
+    const loaded = this.currentPage();
+    if (loaded >= this.totalPages()) {
+      handle.complete();
+      return;
+    }
+    this.currentPage.set(loaded + 1);
+    // Should the page fail, the next load-more asks for it again instead of skipping its rows.
+    this.load(handle, loaded);
+  }
+
+  refresh(handle: CompletionHandle): void {
+    this.currentPage.set(1);
+    this.loadHistory(handle);
+  }
+
+  getStatusColor(status: string | null | undefined): string {
+    return historyStatusColor(status);
+  }
+
+  getStatusIcon(status: string | null | undefined): string {
+    return historyStatusIcon(status);
+  }
+
+  formatDate(value: string | null | undefined): string {
+    return formatScanDate(value);
+  }
+
+  trackByScanId(_index: number, entry: ScanHistoryEntry): number | string {
+    return entry.id;
+  }
+
+  protected titleCase(value: unknown): string {
+    return typeof value === 'string' ? toTitleCase(value) : '';
+  }
+
+  protected changeResult(value: unknown): void {
+    this.filterResult.set(typeof value === 'string' ? value : '');
+    this.onFilterChange();
+  }
+
+  protected changeDateFrom(value: unknown): void {
+    this.dateFrom.set(typeof value === 'string' ? value : '');
+    this.onFilterChange();
+  }
+
+  protected changeDateTo(value: unknown): void {
+    this.dateTo.set(typeof value === 'string' ? value : '');
+    this.onFilterChange();
+  }
+
+  private load(handle?: CompletionHandle, pageOnFailure?: number): void {
+    const ticket = ++this.latestLoad;
+    const isCurrent = () => ticket === this.latestLoad;
+    this.loading.set(!handle);
+    this.errorMessage.set('');
+    const query = buildHistoryQuery(this.currentPage(), {
+      result: this.filterResult(),
+      dateFrom: this.dateFrom(),
+      dateTo: this.dateTo(),
+    });
+    this.scanHistoryService.list(query).subscribe({
+      next: (answer) => {
+        if (isCurrent()) {
+          this.scans.update((held) => (this.currentPage() === 1 ? answer.data : [...held, ...answer.data]));
+          this.summary.set(answer.summary ?? null);
+          if (answer.meta) {
+            this.currentPage.set(answer.meta.current_page);
+            this.totalPages.set(answer.meta.last_page);
+          }
+          this.loading.set(false);
+        }
+        handle?.complete();
+      },
+      error: () => {
+        if (isCurrent()) {
+          this.errorMessage.set(LOAD_FAILED);
+          if (pageOnFailure !== undefined) this.currentPage.set(pageOnFailure);
+          this.loading.set(false);
+        }
+        handle?.complete();
+      },
+    });
+  }
+}

@@ -1,0 +1,347 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { TEST_API, aGuard, setUpAuth } from '../core/auth-testing';
+import { LOAD_FAILED, ScanHistoryPage } from './scan-history-page';
+import type { ScanHistoryEntry } from './scan-history-service';
+
+const HISTORY = `${TEST_API}/security-guard/history`;
+
+let nextId = 1;
+function aScan(overrides: Partial<ScanHistoryEntry> = {}): ScanHistoryEntry {
+  return {
+    id: nextId++,
+    result: 'success',
+    visiting_pass: { visitor_name: 'Mara Quist', visitor_phone: '+1 555 0100', pass_date: '2026-03-05' },
+    scanned_at: '2026-03-05T14:07:00',
+    ...overrides,
+  };
+}
+
+function aPage(page: number, lastPage: number, rows = [aScan(), aScan()]) {
+  return {
+    data: rows,
+    summary: { total: 40, success: 25, failed: 15 },
+    meta: { current_page: page, last_page: lastPage },
+  };
+}
+
+function aHandle() {
+  return { complete: vi.fn() };
+}
+
+async function openHistory() {
+  const session = setUpAuth({ token: 't', user: aGuard() }, [provideIonicAngular({ mode: 'ios' })]);
+  const fixture = TestBed.createComponent(ScanHistoryPage);
+  await fixture.whenStable();
+  const page = fixture.componentInstance;
+  const root = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  /** Answers the one pending history request, which must ask exactly `query`. */
+  const answer = async (query: string, body: object, status = 200) => {
+    const request = session.http.expectOne(`${HISTORY}?${query}`);
+    if (status === 200) request.flush(body);
+    else if (status === 0) request.error(new ProgressEvent('error'));
+    else request.flush(body, { status, statusText: 'Error' });
+    await render();
+  };
+  const text = () => root.textContent ?? '';
+  const rows = () => Array.from(root.querySelectorAll('li.scan-row'));
+  const visitors = () => rows().map((row) => row.querySelector('dd')?.textContent?.trim());
+  const totals = () => Array.from(root.querySelectorAll('.total-value')).map((n) => n.textContent?.trim());
+  const has = (selector: string) => root.querySelector(selector) !== null;
+  const fire = async (selector: string, value: string) => {
+    root.querySelector(selector)?.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    await render();
+  };
+  return { ...session, fixture, page, root, render, answer, text, rows, visitors, totals, has, fire };
+}
+
+describe('ScanHistoryPage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController, null)?.verify());
+
+  it('opens with only the loading card, then shows totals, filters, rows and the load-more trigger', async () => {
+    const { answer, text, has, totals, rows } = await openHistory();
+    expect(text()).toContain('Loading scan history…');
+    expect(has('ion-select')).toBe(false);
+    expect(has('.totals')).toBe(false);
+    expect(has('ion-infinite-scroll')).toBe(false);
+
+    await answer('page=1', aPage(1, 3));
+    expect(text()).not.toContain('Loading scan history…');
+    expect(totals()).toEqual(['40', '25', '15']);
+    expect(text()).toContain('Total Scans');
+    expect(has('ion-select')).toBe(true);
+    expect(rows()).toHaveLength(2);
+    expect(has('ion-infinite-scroll')).toBe(true);
+  });
+
+  it('shows zero totals, the filters and the empty card for an empty page', async () => {
+    const { answer, text, totals, has } = await openHistory();
+    await answer('page=1', { data: [], summary: { total: 0, success: 0, failed: 0 } });
+    expect(totals()).toEqual(['0', '0', '0']);
+    expect(has('ion-select')).toBe(true);
+    expect(text()).toContain('No scan history');
+    expect(text()).toContain("You haven't scanned any passes yet.");
+    expect(has('ion-infinite-scroll')).toBe(false);
+    expect(has('.clear-filters')).toBe(false);
+  });
+
+  it.each([
+    ['no summary', {}],
+    ['a null summary', { summary: null }],
+  ])('shows no totals for an answer with %s', async (_case, extra) => {
+    const { answer, has } = await openHistory();
+    await answer('page=1', { data: [aScan()], ...extra });
+    expect(has('.totals')).toBe(false);
+  });
+
+  it('appends further pages in order, reusing the rows it holds, until the last page', async () => {
+    const { page, answer, visitors, rows, has } = await openHistory();
+    await answer('page=1', aPage(1, 3, [aScan({ visiting_pass: { visitor_name: 'A' } })]));
+    const firstRow = rows()[0];
+
+    const handle = aHandle();
+    page.loadMore(handle);
+    expect(page.loading()).toBe(false);
+    await answer('page=2', aPage(2, 3, [aScan({ visiting_pass: { visitor_name: 'B' } })]));
+    expect(handle.complete).toHaveBeenCalledTimes(1);
+    page.loadMore(handle);
+    await answer('page=3', aPage(3, 3, [aScan({ visiting_pass: { visitor_name: 'C' } })]));
+
+    expect(visitors()).toEqual(['A', 'B', 'C']);
+    expect(rows()[0]).toBe(firstRow);
+    expect(has('ion-infinite-scroll')).toBe(false);
+  });
+
+  it('asks nothing for a load-more on the last page and only completes its handle', async () => {
+    const { page, answer, http } = await openHistory();
+    await answer('page=1', aPage(1, 1));
+    const handle = aHandle();
+    page.loadMore(handle);
+    expect(handle.complete).toHaveBeenCalledTimes(1);
+    http.expectNone(() => true);
+    expect(page.currentPage()).toBe(1);
+  });
+
+  it('keeps both page counters when an answer has no paging figures', async () => {
+    const { page, answer } = await openHistory();
+    await answer('page=1', aPage(1, 3));
+    page.loadMore(aHandle());
+    await answer('page=2', { data: [aScan()] });
+    expect([page.currentPage(), page.totalPages()]).toEqual([2, 3]);
+    expect(page.scans()).toHaveLength(3);
+  });
+
+  it('refreshes from page 1 with the current filters and replaces the list', async () => {
+    const { page, answer, fire, rows, has } = await openHistory();
+    await answer('page=1', aPage(1, 3));
+    await fire('ion-select', 'duplicate');
+    await answer('page=1&result=duplicate', aPage(1, 3));
+    page.loadMore(aHandle());
+    await answer('page=2&result=duplicate', aPage(2, 3));
+    page.loadMore(aHandle());
+    await answer('page=3&result=duplicate', aPage(3, 3));
+    expect(rows()).toHaveLength(6);
+
+    const handle = aHandle();
+    page.refresh(handle);
+    expect(page.loading()).toBe(false);
+    expect(rows()).toHaveLength(6);
+    await answer('page=1&result=duplicate', aPage(1, 2, [aScan()]));
+    expect(rows()).toHaveLength(1);
+    expect(handle.complete).toHaveBeenCalledTimes(1);
+    expect(has('ion-infinite-scroll')).toBe(true);
+  });
+
+  it('filters from page 1 as each control commits, and "All Results" drops the result key', async () => {
+    const { page, answer, fire, has } = await openHistory();
+    await answer('page=1', aPage(1, 3));
+    page.loadMore(aHandle());
+    await answer('page=2', aPage(2, 3));
+
+    await fire('ion-select', 'failed');
+    expect(page.loading()).toBe(true);
+    await answer('page=1&result=failed', aPage(1, 1));
+    expect(has('.clear-filters')).toBe(true);
+    await fire('ion-input[label="From Date"]', '2026-03-01');
+    await answer('page=1&result=failed&date_from=2026-03-01', aPage(1, 1));
+    await fire('ion-input[label="To Date"]', '2026-03-31');
+    await answer('page=1&result=failed&date_from=2026-03-01&date_to=2026-03-31', aPage(1, 1));
+    await fire('ion-select', '');
+    await answer('page=1&date_from=2026-03-01&date_to=2026-03-31', aPage(1, 1));
+    await fire('ion-input[label="From Date"]', '');
+    await answer('page=1&date_to=2026-03-31', aPage(1, 1));
+    expect(has('.clear-filters')).toBe(true);
+    await fire('ion-input[label="To Date"]', '');
+    await answer('page=1', aPage(1, 1));
+    expect(has('.clear-filters')).toBe(false);
+  });
+
+  it('clears every filter with exactly one request for page 1', async () => {
+    const { page, answer, fire, root, has, http } = await openHistory();
+    await answer('page=1', aPage(1, 1));
+    await fire('ion-select', 'expired');
+    await answer('page=1&result=expired', aPage(1, 1));
+    await fire('ion-input[label="To Date"]', '2026-03-31');
+    await answer('page=1&result=expired&date_to=2026-03-31', aPage(1, 1));
+
+    (root.querySelector('.clear-filters') as HTMLElement).click();
+    await answer('page=1', aPage(1, 1));
+    http.expectNone(() => true);
+    expect([page.filterResult(), page.dateFrom(), page.dateTo()]).toEqual([null, null, null]);
+    expect(has('.clear-filters')).toBe(false);
+  });
+
+  it('shows the error card and the filters, but no totals, after a failed first load; a refresh recovers', async () => {
+    const { page, answer, text, has, totals } = await openHistory();
+    await answer('page=1', { message: 'Database on fire' }, 500);
+    expect(text()).toContain(LOAD_FAILED);
+    expect(text()).not.toContain('Database on fire');
+    expect(has('ion-select')).toBe(true);
+    expect(has('.totals')).toBe(false);
+    expect(text()).not.toContain('No scan history');
+
+    const handle = aHandle();
+    page.refresh(handle);
+    await answer('page=1', aPage(1, 1));
+    expect(handle.complete).toHaveBeenCalledTimes(1);
+    expect(totals()).toEqual(['40', '25', '15']);
+    expect(text()).not.toContain(LOAD_FAILED);
+  });
+
+  it('treats an answer without a data list as a failed load', async () => {
+    const { answer, text } = await openHistory();
+    await answer('page=1', { summary: { total: 1, success: 1, failed: 0 } });
+    expect(text()).toContain(LOAD_FAILED);
+  });
+
+  it('keeps rows, totals and the failed page out of view after a failed load-more, and asks for it again', async () => {
+    const { page, answer, rows, totals, text } = await openHistory();
+    await answer('page=1', aPage(1, 3));
+    const handle = aHandle();
+    page.loadMore(handle);
+    await answer('page=2', {}, 503);
+
+    expect(handle.complete).toHaveBeenCalledTimes(1);
+    expect(rows()).toHaveLength(2);
+    expect(totals()).toEqual(['40', '25', '15']);
+    expect(page.errorMessage()).toBe(LOAD_FAILED);
+    expect(text()).not.toContain(LOAD_FAILED);
+    expect([page.currentPage(), page.totalPages()]).toEqual([1, 3]);
+
+    page.loadMore(aHandle());
+    await answer('page=2', aPage(2, 3));
+    expect(rows()).toHaveLength(4);
+    expect(page.errorMessage()).toBe('');
+  });
+
+  it.each([
+    ['a pull-to-refresh', (page: ScanHistoryPage) => page.refresh(aHandle())],
+    ['a filter change', (page: ScanHistoryPage) => page.onFilterChange()],
+  ])('keeps rows and totals when %s fails', async (_case, act) => {
+    const { page, answer, rows, totals, text } = await openHistory();
+    await answer('page=1', aPage(1, 2));
+    page.loadMore(aHandle());
+    await answer('page=2', aPage(2, 2));
+    act(page);
+    await answer('page=1', {}, 0);
+    expect(rows()).toHaveLength(4);
+    expect(totals()).toEqual(['40', '25', '15']);
+    expect(text()).not.toContain(LOAD_FAILED);
+    expect([page.currentPage(), page.totalPages()]).toEqual([1, 2]);
+  });
+
+  it('drops an answer that a newer load has overtaken, whichever arrives first', async () => {
+    const { page, http, render, visitors } = await openHistory();
+    http
+      .expectOne(`${HISTORY}?page=1`)
+      .flush(aPage(1, 3, [aScan({ visiting_pass: { visitor_name: 'Old 1' } })]));
+    await render();
+
+    // A slow load-more, overtaken by a filter change whose answer comes first.
+    const handle = aHandle();
+    page.loadMore(handle);
+    const slowMore = http.expectOne(`${HISTORY}?page=2`);
+    page.filterResult.set('success');
+    page.onFilterChange();
+    http
+      .expectOne(`${HISTORY}?page=1&result=success`)
+      .flush(aPage(1, 2, [aScan({ visiting_pass: { visitor_name: 'New 1' } })]));
+    await render();
+    slowMore.flush(aPage(2, 3, [aScan({ visiting_pass: { visitor_name: 'Old 2' } })]));
+    await render();
+    expect(visitors()).toEqual(['New 1']);
+    expect([page.currentPage(), page.totalPages()]).toEqual([1, 2]);
+    expect(handle.complete).toHaveBeenCalledTimes(1);
+
+    // A slow refresh that answers, and fails, after a newer load-more has started.
+    page.refresh(aHandle());
+    const slowRefresh = http.expectOne(`${HISTORY}?page=1&result=success`);
+    page.loadMore(aHandle());
+    slowRefresh.flush({}, { status: 500, statusText: 'Error' });
+    await render();
+    expect(page.errorMessage()).toBe('');
+    http
+      .expectOne(`${HISTORY}?page=2&result=success`)
+      .flush(aPage(2, 2, [aScan({ visiting_pass: { visitor_name: 'New 2' } })]));
+    await render();
+    expect(visitors()).toEqual(['New 1', 'New 2']);
+  });
+
+  it('draws a row by its own status mapping, with details only for a known pass', async () => {
+    const { answer, rows } = await openHistory();
+    await answer('page=1', {
+      data: [
+        aScan({
+          result: 'duplicate',
+          failure_reason: 'pass already_used',
+          notes: 'Came back for a bag',
+          visiting_pass: { visitor_name: 'Ivo Brandt', visitor_phone: '', pass_date: '' },
+          scanned_at: '2026-03-05T00:30:00',
+        }),
+        aScan({
+          result: 'revoked',
+          visiting_pass: null,
+          failure_reason: 'unknown_code',
+          scanned_at: undefined,
+        }),
+        aScan({ result: 'invalid', visiting_pass: undefined, scanned_at: 'last Tuesday' }),
+      ],
+    });
+    const [duplicate, unknown, invalid] = rows();
+
+    expect(duplicate.classList).toContain('scan-row--warning');
+    expect(duplicate.querySelector('.scan-head ion-icon')?.getAttribute('name')).toBe('warning');
+    expect(duplicate.querySelector('.scan-result')?.textContent).toBe('Duplicate');
+    expect(duplicate.querySelector('ion-chip')?.textContent?.trim()).toBe('Duplicate');
+    const details = Array.from(duplicate.querySelectorAll('dl > div')).map(
+      (pair) =>
+        `${pair.querySelector('dt')?.textContent?.trim()} ${pair.querySelector('dd')?.textContent?.trim()}`,
+    );
+    expect(details).toEqual([
+      'Visitor: Ivo Brandt',
+      'Reason: Pass Already_Used',
+      'Notes: Came back for a bag',
+    ]);
+    expect(duplicate.querySelector('.scan-time')?.textContent?.trim()).toBe('Mar 5, 2026, 12:30 AM');
+
+    expect(unknown.classList).toContain('scan-row--medium');
+    expect(unknown.querySelector('.scan-head ion-icon')?.getAttribute('name')).toBe('help-circle');
+    expect(unknown.querySelector<HTMLElement & { color?: string }>('.scan-head ion-icon')?.color).toBe(
+      'medium',
+    );
+    expect(unknown.querySelector('.scan-result')?.textContent).toBe('Revoked');
+    expect(unknown.querySelector('dl')).toBeNull();
+    expect(unknown.textContent).not.toContain('Unknown_Code');
+    expect(unknown.querySelector('.scan-time ion-icon')).not.toBeNull();
+    expect(unknown.querySelector('.scan-time')?.textContent?.trim()).toBe('');
+
+    expect(invalid.classList).toContain('scan-row--danger');
+    expect(invalid.querySelector('.scan-time')?.textContent?.trim()).toBe('last Tuesday');
+  });
+});
