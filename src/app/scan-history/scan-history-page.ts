@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  type OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -78,6 +87,7 @@ export const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
 })
 export class ScanHistoryPage implements OnInit {
   private readonly scanHistoryService = inject(ScanHistoryService);
+  private readonly injector = inject(Injector);
 
   readonly scans = signal<readonly ScanHistoryEntry[]>([]);
   readonly loading = signal(false);
@@ -193,7 +203,7 @@ export class ScanHistoryPage implements OnInit {
           }
           this.loading.set(false);
         }
-        handle?.complete();
+        this.done(handle);
       },
       error: () => {
         if (isCurrent()) {
@@ -201,8 +211,16 @@ export class ScanHistoryPage implements OnInit {
           if (pageOnFailure !== undefined) this.currentPage.set(pageOnFailure);
           this.loading.set(false);
         }
-        handle?.complete();
+        this.done(handle);
       },
     });
+  }
+
+  /**
+   * The load-more trigger fires again on the next scroll once it is told, so tell it only after the
+   * new rows are drawn; otherwise it sees the old end of the list and asks for another page.
+   */
+  private done(handle: CompletionHandle | undefined): void {
+    if (handle) afterNextRender(() => handle.complete(), { injector: this.injector });
   }
 }

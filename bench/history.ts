@@ -1,0 +1,231 @@
+// The history screen in Chromium with 20 pages of 15 rows answered locally: time to the first rows,
+// time to append one page, and whether rows already shown keep their DOM nodes on append.
+// Run with `npm run bench:history` (builds first). Figures at full speed and at a 4× slowed CPU,
+// which is about what a cheap phone does.
+import { type Browser, type Page, chromium } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { createStandIn } from '../server/app';
+
+const PAGES = 20;
+const PER_PAGE = 15;
+const RUNS = 3;
+const RATES = [1, 4];
+const VERDICTS = ['success', 'success', 'duplicate', 'invalid', 'success', 'expired', 'failed'];
+
+function historyPage(page: number) {
+  const data = Array.from({ length: PER_PAGE }, (_, index) => {
+    const n = (page - 1) * PER_PAGE + index;
+    const result = VERDICTS[n % VERDICTS.length];
+    const at = new Date(Date.UTC(2026, 2, 20, 18, 0) - n * 47 * 60_000)
+      .toISOString()
+      .replace('.000Z', '+00:00');
+    return {
+      id: 10_000 - n,
+      result,
+      failure_reason: result === 'success' ? null : `pass ${result}`,
+      notes: n % 3 === 0 ? 'Delivery van, checked the cargo area' : null,
+      scanned_at: at,
+      visiting_pass:
+        n % 5 === 4
+          ? null
+          : { visitor_name: `Visitor ${n + 1}`, visitor_phone: '+1 555 0100', pass_date: '2026-03-20' },
+    };
+  });
+  return {
+    data,
+    summary: { total: PAGES * PER_PAGE, success: 129, failed: 171 },
+    meta: { current_page: page, last_page: PAGES, per_page: PER_PAGE, total: PAGES * PER_PAGE },
+  };
+}
+
+interface FirstRows {
+  painted: number;
+  afterAnswer: number;
+}
+
+interface Append {
+  total: number;
+  afterAnswer: number;
+  rebuilt: number;
+  added: number;
+}
+
+interface BenchState {
+  firstRows?: FirstRows;
+  /** Every row node the list has ever held; more than the rows shown means rows were rebuilt. */
+  built: Set<Element>;
+}
+
+/** Notes, in the page, when the first row is in the list and painted, and every row node built. */
+function watchRows() {
+  const bench: BenchState = { built: new Set() };
+  (window as unknown as { __bench: BenchState }).__bench = bench;
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of Array.from(record.addedNodes)) {
+        if (!(node instanceof Element)) continue;
+        if (node.matches('li.scan-row')) bench.built.add(node);
+        node.querySelectorAll('li.scan-row').forEach((row) => bench.built.add(row));
+      }
+    }
+    if (bench.firstRows || !document.querySelector('app-scan-history li.scan-row')) return;
+    bench.firstRows = { painted: 0, afterAnswer: 0 };
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const painted = performance.now();
+        const answers = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/security-guard/history'));
+        bench.firstRows = { painted, afterAnswer: painted - (answers.at(-1)?.responseEnd ?? painted) };
+      }),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Scrolls to the end, waits for one more page of rows to be painted, and checks which rows were rebuilt. */
+async function appendOnePage(perPage: number): Promise<Append> {
+  const rows = () => Array.from(document.querySelectorAll('app-scan-history ul.scan-list > li'));
+  const before = rows();
+  const seen = new Set(before);
+  const content = document.querySelector('app-scan-history ion-content') as HTMLElement & {
+    scrollToBottom(ms: number): Promise<void>;
+  };
+  const answered = performance.getEntriesByType('resource').length;
+  const start = performance.now();
+  await content.scrollToBottom(0);
+  await new Promise<void>((done) => {
+    const check = () => (rows().length >= before.length + perPage ? done() : requestAnimationFrame(check));
+    check();
+  });
+  await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+  const painted = performance.now();
+  const after = rows();
+  const answer = performance
+    .getEntriesByType('resource')
+    .slice(answered)
+    .filter((entry) => entry.name.includes('/security-guard/history'))
+    .at(0);
+  return {
+    total: painted - start,
+    afterAnswer: painted - (answer?.responseEnd ?? start),
+    rebuilt: before.filter((row, index) => after[index] !== row).length,
+    added: after.filter((row) => !seen.has(row)).length,
+  };
+}
+
+async function run(browser: Browser, base: string, rate: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+  const signIn = await page.request.post(`${base}/api/auth/login`, {
+    data: { email: 'guard@varnholt.test', password: process.env['SEED_PASSWORD'] ?? 'demo-pass-1' },
+  });
+  const { token, user } = (await signIn.json()) as { token: string; user: unknown };
+  await page.addInitScript(
+    ([storedToken, storedUser]) => {
+      localStorage.setItem('varnholt/guard/auth/token', storedToken);
+      localStorage.setItem('varnholt/guard/auth/user', storedUser);
+    },
+    [token, JSON.stringify(user)] as const,
+  );
+  // tsx names functions through a helper of its own; functions sent into the page need it there too.
+  await page.addInitScript('globalThis.__name = (fn) => fn;');
+  await page.addInitScript(watchRows);
+  await page.route('**/api/security-guard/history?*', (route) => {
+    const asked = Number(new URL(route.request().url()).searchParams.get('page'));
+    return route.fulfill({ json: historyPage(asked) });
+  });
+
+  await page.goto(`${base}/scan-history`);
+  const firstRows = (await (
+    await page.waitForFunction(() => {
+      const rows = (window as unknown as { __bench: BenchState }).__bench.firstRows;
+      return rows && rows.painted > 0 ? rows : undefined;
+    })
+  ).jsonValue()) as FirstRows;
+
+  const appends: Append[] = [];
+  const shown = () => page.locator('li.scan-row').count();
+  while ((await shown()) < PAGES * PER_PAGE) {
+    appends.push(await page.evaluate(appendOnePage, PER_PAGE));
+    // Let a second trigger, if one fired, finish before the next measurement.
+    await page.waitForTimeout(300);
+  }
+  const rowsShown = await shown();
+  const built = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench.built.size);
+  const triggerGone = (await page.locator('ion-infinite-scroll').count()) === 0;
+  await context.close();
+  return { firstRows, appends, rowsShown, built, triggerGone };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+async function main() {
+  const staticDir = resolve('dist/varnholt-guard/browser');
+  const standIn = await createStandIn({ dbFile: ':memory:', staticDir });
+  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(standIn.app.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  try {
+    console.log(
+      `Scan history: ${PAGES} pages of ${PER_PAGE} rows answered locally, Chromium 390×844, ${RUNS} runs`,
+    );
+    for (const rate of RATES) {
+      const runs = [];
+      for (let index = 0; index < RUNS; index++) runs.push(await run(browser, base, rate));
+      const appends = runs.flatMap((result) => result.appends);
+      const totals = appends.map((append) => append.total);
+      const renders = appends.map((append) => append.afterAnswer);
+      const rebuilt = appends.reduce((sum, append) => sum + append.rebuilt, 0);
+      const doubled = appends.filter((append) => append.added > PER_PAGE).length;
+      const built = runs.reduce((sum, result) => sum + result.built, 0);
+      const shown = runs.reduce((sum, result) => sum + result.rowsShown, 0);
+      const complete = runs.every((result) => result.rowsShown === PAGES * PER_PAGE && result.triggerGone);
+      console.log(`\nCPU ${rate}×${rate === 1 ? ' (this machine)' : ' slowed (a cheap phone)'}`);
+      console.log(
+        `  time to first rows     median ${ms(median(runs.map((r) => r.firstRows.painted)))} from navigation` +
+          ` (answer → rows painted: median ${ms(median(runs.map((r) => r.firstRows.afterAnswer)))})`,
+      );
+      console.log(
+        `  append one page        median ${ms(median(totals))}, p95 ${ms(percentile(totals, 0.95))},` +
+          ` max ${ms(Math.max(...totals))} from the scroll to the rows painted`,
+      );
+      console.log(
+        `                         (answer → rows painted: median ${ms(median(renders))},` +
+          ` max ${ms(Math.max(...renders))})`,
+      );
+      console.log(
+        `  rows reused on append  ${rebuilt === 0 && built === shown ? 'yes' : 'NO'}: ${rebuilt} rows already shown` +
+          ` rebuilt over ${appends.length} appends; ${built} row nodes built for ${shown} rows shown`,
+      );
+      if (doubled > 0)
+        console.log(`  (${doubled} scrolls loaded two pages: the trigger fired again before the rows drew)`);
+      console.log(`  all ${PAGES * PER_PAGE} rows shown and the trigger gone: ${complete ? 'yes' : 'NO'}`);
+    }
+  } finally {
+    await browser.close();
+    await standIn.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
