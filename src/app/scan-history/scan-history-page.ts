@@ -49,6 +49,20 @@ export interface CompletionHandle {
   complete(): unknown;
 }
 
+/** A row as drawn: worked out once per entry, so a redraw of a long list only compares texts. */
+interface HistoryRow {
+  readonly entry: ScanHistoryEntry;
+  readonly color: string;
+  readonly icon: string;
+  readonly result: string;
+  readonly reason: string;
+  readonly scannedAt: string;
+}
+
+function titleCase(value: unknown): string {
+  return typeof value === 'string' ? toTitleCase(value) : '';
+}
+
 export const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try again.';
 
 export const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
@@ -102,6 +116,8 @@ export class ScanHistoryPage implements OnInit {
   protected readonly resultOptions = RESULT_OPTIONS;
   protected readonly hasFilters = computed(() => !!(this.filterResult() || this.dateFrom() || this.dateTo()));
   protected readonly hasMore = computed(() => this.currentPage() < this.totalPages());
+  protected readonly rows = computed(() => this.scans().map((entry) => this.rowOf(entry)));
+  private readonly drawn = new WeakMap<ScanHistoryEntry, HistoryRow>();
 
   /** Only the newest load may change the list: an answer it has overtaken is dropped. */
   private latestLoad = 0;
@@ -163,8 +179,20 @@ export class ScanHistoryPage implements OnInit {
     return entry.id;
   }
 
-  protected titleCase(value: unknown): string {
-    return typeof value === 'string' ? toTitleCase(value) : '';
+  private rowOf(entry: ScanHistoryEntry): HistoryRow {
+    let row = this.drawn.get(entry);
+    if (!row) {
+      row = {
+        entry,
+        color: this.getStatusColor(entry.result),
+        icon: this.getStatusIcon(entry.result),
+        result: titleCase(entry.result),
+        reason: titleCase(entry.failure_reason),
+        scannedAt: this.formatDate(entry.scanned_at),
+      };
+      this.drawn.set(entry, row);
+    }
+    return row;
   }
 
   protected changeResult(value: unknown): void {
