@@ -65,7 +65,7 @@ function titleCase(value: unknown): string {
 
 export const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try again.';
 
-export const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
+const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
   { label: 'All Results', value: '' },
   { label: 'Success', value: 'success' },
   { label: 'Failed', value: 'failed' },
@@ -116,8 +116,8 @@ export class ScanHistoryPage implements OnInit {
   protected readonly resultOptions = RESULT_OPTIONS;
   protected readonly hasFilters = computed(() => !!(this.filterResult() || this.dateFrom() || this.dateTo()));
   protected readonly hasMore = computed(() => this.currentPage() < this.totalPages());
-  protected readonly rows = computed(() => this.scans().map((entry) => this.rowOf(entry)));
   private readonly drawn = new WeakMap<ScanHistoryEntry, HistoryRow>();
+  protected readonly rows = computed(() => this.scans().map((entry) => this.rowOf(entry)));
 
   /** Only the newest load may change the list: an answer it has overtaken is dropped. */
   private latestLoad = 0;
