@@ -16,7 +16,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -45,7 +44,6 @@ export interface ChangeRequestResult {
     IonIcon,
     IonInput,
     IonSpinner,
-    IonText,
     IonTextarea,
     IonTitle,
     IonToolbar,

@@ -21,7 +21,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -86,7 +85,6 @@ function loadChangeRequestModal() {
     IonInput,
     IonMenuButton,
     IonSpinner,
-    IonText,
     IonTextarea,
     IonTitle,
     IonToolbar,
