@@ -2,15 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { solidPng } from './profile-fixtures';
-import { expect, phoneScreenshot, test } from './support/fixtures';
+import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { GUARD, openSignedIn } from './support/session';
 
 const USER_KEY = 'varnholt/guard/auth/user';
-
-/** The text field with this label; the kit's momentary clone of a focused input is left out. */
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).and(page.locator(':not(.cloned-input)'));
-}
 
 async function expectAccessible(page: Page) {
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
