@@ -250,6 +250,29 @@ describe('ProfilePage', () => {
     });
   });
 
+  it.each([
+    ['a save', 'Failed to update profile.'],
+    ['an upload', 'Failed to upload photo.'],
+    ['a removal', 'Failed to delete photo.'],
+  ])('treats %s answered without a profile record as failed', async (operation, notice) => {
+    const { page, enter, http, show, render, text } = await openProfile();
+    await enter();
+    page.onFileSelected(pick(new File(['x'], 'a.png', { type: 'image/png' })));
+    const start: Record<string, () => void> = {
+      'a save': () => page.save(),
+      'an upload': () => page.uploadPhoto(),
+      'a removal': () => page.deletePhoto(),
+    };
+    start[operation]();
+    http.expectOne((r) => r.url.startsWith(PROFILE)).flush({ message: 'OK' });
+    await render();
+    expect(show).toHaveBeenCalledWith(notice, 'danger');
+    expect(page.profile()?.name).toBe('Ana Guard');
+    expect([page.saving(), page.uploading()]).toEqual([false, false]);
+    expect(text()).toContain('Full Name');
+    expect(JSON.parse(localStorage.getItem(USER_KEY)!).name).toBe('Ana Guard');
+  });
+
   describe('Account Information', () => {
     it.each([
       ['only a role', { role: { name: 'Security Guard', slug: 'security-guard' } }, ['Role:Security Guard']],
