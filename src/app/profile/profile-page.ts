@@ -30,12 +30,13 @@ import { camera, createOutline } from 'ionicons/icons';
 import { finalize, map } from 'rxjs';
 
 import { AuthService } from '../core/auth-service';
+import { initialsOf } from '../core/initials';
 import { type ColorRole, Notices } from '../core/notice';
 import { serviceMessage } from '../core/service-error';
 import type { User } from '../core/user';
 import type { ChangeRequestType } from './profile-change-request-service';
 import { ProfileService, profileOf, profileUpdate } from './profile-service';
-import { initials, photoRefusal, previewAddress } from './profile-photo';
+import { photoRefusal, previewAddress } from './profile-photo';
 
 /** What the "Account Information" card shows; null when the card is hidden. */
 export function accountRows(profile: User | null): { label: string; value: string }[] | null {
@@ -117,7 +118,7 @@ export class ProfilePage {
     house_number: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(50)] }),
   });
 
-  protected readonly initials = computed(() => initials(this.profile()?.name));
+  protected readonly initials = computed(() => initialsOf(this.profile()?.name));
   protected readonly accountRows = computed(() => accountRows(this.profile()));
 
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');

@@ -1,4 +1,4 @@
-import { IMAGE_TOO_LARGE, NOT_AN_IMAGE, initials, photoRefusal, previewAddress } from './profile-photo';
+import { IMAGE_TOO_LARGE, NOT_AN_IMAGE, photoRefusal, previewAddress } from './profile-photo';
 
 describe('photoRefusal', () => {
   it.each([
@@ -29,18 +29,5 @@ describe('previewAddress', () => {
   it('uses the current time by default', () => {
     vi.spyOn(Date, 'now').mockReturnValue(5);
     expect(previewAddress('a.png')).toBe('a.png?t=5');
-  });
-});
-
-describe('initials', () => {
-  it.each([
-    ['Ana Guard', 'AN'],
-    ['b', 'B'],
-    ['élodie', 'ÉL'],
-    ['', 'U'],
-    [null, 'U'],
-    [undefined, 'U'],
-  ])('%j gives %j', (name, expected) => {
-    expect(initials(name)).toBe(expected);
   });
 });

@@ -19,9 +19,3 @@ export function previewAddress(avatar: unknown, now: number = Date.now()): strin
   if (typeof avatar !== 'string' || avatar === '') return null;
   return `${avatar}${avatar.includes('?') ? '&' : '?'}t=${now}`;
 }
-
-/** The first two characters of the name, upper-cased; "U" without a name. */
-export function initials(name: unknown): string {
-  if (typeof name !== 'string' || name === '') return 'U';
-  return [...name].slice(0, 2).join('').toUpperCase();
-}
