@@ -15,7 +15,8 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
-    ...devices['iPhone 13'],
+    // A mid-range Android phone, the kind guards carry, at a 390×844 viewport.
+    ...devices['Pixel 7'],
     defaultBrowserType: 'chromium',
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

@@ -1,10 +1,61 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { finalize } from 'rxjs';
+
+import { AuthService } from '../core/auth-service';
+import { emailRule } from '../core/email-rule';
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"><h1>Varnholt</h1></ion-content>`,
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonSpinner],
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly authService = inject(AuthService);
+  private readonly router = inject(Router);
+
+  readonly form = inject(NonNullableFormBuilder).group({
+    email: ['', [Validators.required, emailRule]],
+    password: ['', [Validators.required, Validators.minLength(6)]],
+  });
+  readonly isSubmitting = signal(false);
+  readonly errorMessage = signal('');
+
+  protected showsError(control: 'email' | 'password'): boolean {
+    const field = this.form.controls[control];
+    return field.touched && field.invalid;
+  }
+
+  submit(): void {
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.isSubmitting.set(true);
+    this.errorMessage.set('');
+    this.authService
+      .login(this.form.getRawValue())
+      .pipe(finalize(() => this.isSubmitting.set(false)))
+      .subscribe({
+        next: () => {
+          // The device is shared between guards and this screen stays alive: never keep a password.
+          this.form.controls.password.reset('');
+          void this.router.navigateByUrl('/dashboard');
+        },
+        error: (failure: unknown) => {
+          this.errorMessage.set(
+            this.authService.getErrorMessage(failure, 'Unable to sign in. Please try again.'),
+          );
+        },
+      });
+  }
+}

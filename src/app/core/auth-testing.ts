@@ -1,5 +1,6 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
@@ -23,7 +24,10 @@ export function aGuard(overrides: Partial<User> = {}): User {
 }
 
 /** The HTTP client with the app's one request hook, against a fake service; storage as given. */
-export function setUpAuth(stored: { token?: string; user?: User | string } = {}) {
+export function setUpAuth(
+  stored: { token?: string; user?: User | string } = {},
+  providers: (Provider | EnvironmentProviders)[] = [],
+) {
   localStorage.clear();
   if (stored.token !== undefined) localStorage.setItem(TOKEN_KEY, stored.token);
   if (stored.user !== undefined) {
@@ -39,6 +43,7 @@ export function setUpAuth(stored: { token?: string; user?: User | string } = {})
       provideHttpClientTesting(),
       { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
       { provide: API_BASE_URL, useValue: TEST_API },
+      ...providers,
     ],
   });
   const router = TestBed.inject(Router);

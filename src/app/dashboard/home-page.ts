@@ -1,18 +1,39 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronForward, qrCodeOutline, timeOutline } from 'ionicons/icons';
+
+import { AuthService } from '../core/auth-service';
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Dashboard</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonIcon],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage {
+  private readonly router = inject(Router);
+
+  /** Read once, when the screen is created. */
+  readonly user = inject(AuthService).currentUser;
+
+  constructor() {
+    addIcons({ qrCodeOutline, timeOutline, chevronForward });
+  }
+
+  protected greeting(): string {
+    return `Welcome, ${this.user?.name || 'Guard'}!`;
+  }
+
+  navigateTo(url: string): void {
+    void this.router.navigateByUrl(url);
+  }
+}

@@ -1,8 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { homeOutline, logOutOutline, personOutline, qrCodeOutline, timeOutline } from 'ionicons/icons';
+
+import { AuthService } from '../core/auth-service';
+import { type User } from '../core/user';
+
+interface MenuItem {
+  readonly icon: string;
+  readonly label: string;
+  readonly url: string;
+}
+
+export const MENU_ID = 'main-menu';
+
+/** "Guard" without a user or role; a role record's name, else its slug; a role text unchanged. */
+export function roleLabelOf(user: User | null): string {
+  const role = user?.role;
+  if (!role) return 'Guard';
+  if (typeof role === 'string') return role;
+  return role.name || role.slug || 'Guard';
+}
+
+/** The first two characters of the whole name (of "U" without one), in upper case. */
+export function initialsOf(userName: string | null): string {
+  return (userName ?? 'U').slice(0, 2).toUpperCase();
+}
+
+function textOrNone(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
 
 @Component({
   selector: 'app-menu',
-  template: ``,
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonChip,
+    IonContent,
+    IonAvatar,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonIcon,
+    IonLabel,
+  ],
+  templateUrl: './app-menu.html',
+  styleUrl: './app-menu.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppMenu {}
+export class AppMenu {
+  private readonly authService = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly menu = inject(MenuController);
+
+  protected readonly menuId = MENU_ID;
+  protected readonly workItems: readonly MenuItem[] = [
+    { icon: 'home-outline', label: 'Dashboard', url: '/dashboard' },
+    { icon: 'qr-code-outline', label: 'Scan Pass', url: '/scan' },
+    { icon: 'time-outline', label: 'Scan History', url: '/scan-history' },
+  ];
+
+  readonly userName = signal<string | null>(null);
+  readonly userEmail = signal<string | null>(null);
+  readonly userAvatar = signal<string | null>(null);
+  readonly userRole = signal<string | null>(null);
+
+  constructor() {
+    addIcons({ homeOutline, qrCodeOutline, timeOutline, personOutline, logOutOutline });
+    this.loadUserInfo();
+  }
+
+  loadUserInfo(): void {
+    const user = this.authService.currentUser;
+    this.userName.set(textOrNone(user?.name));
+    this.userEmail.set(textOrNone(user?.email));
+    this.userAvatar.set(textOrNone(user?.avatar));
+    this.userRole.set(roleLabelOf(user));
+  }
+
+  getRoleLabel(): string {
+    return this.userRole() ?? 'Guard';
+  }
+
+  protected initials(): string {
+    return initialsOf(this.userName());
+  }
+
+  navigateTo(url: string): void {
+    void this.menu.close(MENU_ID);
+    void this.router.navigateByUrl(url);
+  }
+
+  logout(): void {
+    void this.menu.close(MENU_ID);
+    this.authService.logout();
+  }
+}

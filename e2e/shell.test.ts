@@ -1,0 +1,155 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { expect, field, phoneScreenshot, test } from './support/fixtures';
+import { GUARD, openSignedIn } from './support/session';
+
+const TOKEN_KEY = 'varnholt/guard/auth/token';
+const USER_KEY = 'varnholt/guard/auth/user';
+
+async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+async function stored(page: Page) {
+  return page.evaluate(([t, u]) => [localStorage.getItem(t), localStorage.getItem(u)], [TOKEN_KEY, USER_KEY]);
+}
+
+async function expectAccessible(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('a guard signs in and lands on the dashboard', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expectAccessible(page);
+  await phoneScreenshot(page, 'login');
+  await signIn(page, GUARD.email, GUARD.password);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByRole('heading', { name: /^Welcome, .+!$/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /Scan Pass/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /Scan History/ })).toBeVisible();
+  await expectAccessible(page);
+  await phoneScreenshot(page, 'dashboard');
+  const [token, user] = await stored(page);
+  expect(token).toBeTruthy();
+  expect(JSON.parse(user!).email).toBe(GUARD.email);
+});
+
+test('an account that is no guard is refused and leaves nothing stored', async ({ page }) => {
+  await page.goto('/auth/login');
+  await signIn(page, 'resident@varnholt.test', GUARD.password);
+  await expect(
+    page.getByText('Access denied. Only security guards can access this application.'),
+  ).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect(await stored(page)).toEqual([null, null]);
+});
+
+test('wrong credentials show the service message and keep what was typed', async ({ page, problems }) => {
+  problems.allow(/status of 401/);
+  await page.goto('/auth/login');
+  await signIn(page, GUARD.email, 'not-the-password');
+  await expect(page.getByText('Invalid credentials.')).toBeVisible();
+  await expect(field(page, 'Email')).toHaveValue(GUARD.email);
+  await expect(field(page, 'Password')).toHaveValue('not-the-password');
+  await expectAccessible(page);
+});
+
+test('the field messages show once a field is left', async ({ page }) => {
+  await page.goto('/auth/login');
+  await field(page, 'Email').fill('guard@');
+  await expect(page.getByText('Enter a valid email address.')).toBeHidden();
+  await field(page, 'Password').focus();
+  await expect(page.getByText('Enter a valid email address.')).toBeVisible();
+  await field(page, 'Password').fill('12345');
+  await field(page, 'Email').focus();
+  await expect(page.getByText('Password must be at least 6 characters.')).toBeVisible();
+});
+
+test('a guarded address while signed out opens the login screen', async ({ page }) => {
+  for (const path of ['/scan', '/scan-history', '/profile', '/dashboard']) {
+    await page.goto(path);
+    await expect(page).toHaveURL(/\/auth\/login$/);
+  }
+  await page.goto('/auth');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+});
+
+test('the menu shows the signed-in guard, moves between screens and signs out', async ({ page }) => {
+  await openSignedIn(page, '/dashboard');
+  await page.locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText(GUARD.email)).toBeVisible();
+  await expect(menu.locator('ion-chip')).toHaveText('Security Guard');
+  await expectAccessible(page);
+  await phoneScreenshot(page, 'menu');
+
+  await menu.getByRole('button', { name: 'Scan History' }).click();
+  await expect(page).toHaveURL(/\/scan-history$/);
+  await expect(menu).toBeHidden();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.locator('app-home ion-menu-button').click();
+  await menu.getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect(await stored(page)).toEqual([null, null]);
+  await page.goto('/scan');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+});
+
+test('a restart with a stored guard token still shows the login screen, yet the guard may go on', async ({
+  page,
+}) => {
+  await openSignedIn(page, '/');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect((await stored(page))[0]).toBeTruthy();
+  await page.goto('/dashboard');
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
+
+test('a stored token without a readable user is signed out at start', async ({ page }) => {
+  await page.addInitScript(
+    ([t, u]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(t, 'stale-token');
+      localStorage.setItem(u, '{not json');
+    },
+    [TOKEN_KEY, USER_KEY],
+  );
+  await page.goto('/dashboard');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect(await stored(page)).toEqual([null, null]);
+});
+
+test('the host page is installable', async ({ page, request }) => {
+  const html = await (await request.get('/')).text();
+  expect(
+    html
+      .match(/<body>([\s\S]*)<\/body>/)?.[1]
+      .replace(/<(script|link)[^>]*>(<\/script>)?/g, '')
+      .trim(),
+  ).toBe('<app-root></app-root>');
+  await page.goto('/');
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
+    'content',
+    /width=device-width.*initial-scale=1.*user-scalable=no/,
+  );
+  await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute('content', 'telephone=no');
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({
+    name: 'Varnholt',
+    short_name: 'Varnholt',
+    display: 'standalone',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+  });
+  for (const icon of manifest.icons)
+    expect((await request.get(`/${icon.src}`)).headers()['content-type']).toContain('image/png');
+});

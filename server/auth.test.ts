@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SEED_ACCOUNTS } from './seed';
+import { PASSWORD, startTestServer, type TestServer } from './test-server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const login = (body: unknown, headers?: Record<string, string>) =>
+  server.call('/api/auth/login', { method: 'POST', body, headers });
+
+describe('sign-in', () => {
+  it.each(SEED_ACCOUNTS)(
+    'gives $email a token and the user record with its role',
+    async ({ email, role }) => {
+      const response = await login({ email, password: PASSWORD });
+      expect(response.status).toBe(200);
+      const { token, user } = (await response.json()) as { token: string; user: Record<string, unknown> };
+      expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(user['email']).toBe(email);
+      const slug = typeof user['role'] === 'string' ? user['role'] : (user['role'] as { slug: string }).slug;
+      expect(slug).toBe(role);
+    },
+  );
+
+  it('sends the guard his role as a record and the manager his as a bare slug', async () => {
+    const guard = (await (await login({ email: 'guard@varnholt.test', password: PASSWORD })).json()) as {
+      user: Record<string, unknown>;
+    };
+    expect(guard.user).toMatchObject({
+      role: { name: 'Security Guard', slug: 'security-guard' },
+      community: { name: expect.any(String) },
+      country: { name: expect.any(String) },
+      avatar: null,
+    });
+    const manager = (await (await login({ email: 'manager@varnholt.test', password: PASSWORD })).json()) as {
+      user: Record<string, unknown>;
+    };
+    expect(manager.user['role']).toBe('security-manager');
+  });
+
+  it.each([
+    ['a wrong password', { email: 'guard@varnholt.test', password: 'demo-pass-1' }],
+    ['an unknown e-mail', { email: 'nobody@varnholt.test', password: PASSWORD }],
+  ])('refuses %s with 401 and one message', async (_case, body) => {
+    const response = await login(body);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ message: 'Invalid credentials.' });
+  });
+
+  it.each([
+    ['no password', { email: 'guard@varnholt.test' }, ['password']],
+    ['a number as e-mail', { email: 42, password: PASSWORD }, ['email']],
+    ['empty fields', { email: '', password: '' }, ['email', 'password']],
+    ['an array body', [], ['body']],
+  ])('answers %s with 422 and errors per field', async (_case, body, fields) => {
+    const response = await login(body);
+    expect(response.status).toBe(422);
+    const answer = (await response.json()) as { message: string; errors: Record<string, string[]> };
+    expect(answer.message).toEqual(expect.any(String));
+    expect(Object.keys(answer.errors).sort()).toEqual(fields);
+  });
+
+  it.each([
+    ['broken JSON', '{"email":', 'application/json', 400],
+    ['a form body', 'email=a&password=b', 'text/plain', 415],
+  ])('answers %s with a 4xx JSON message', async (_case, body, type, status) => {
+    const response = await server.call('/api/auth/login', {
+      method: 'POST',
+      body,
+      headers: { 'content-type': type },
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('answers a body over the size limit with 413', async () => {
+    const response = await login({ email: 'guard@varnholt.test', password: 'x'.repeat(100_000) });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'A'.repeat(43)],
+    ['a malformed header', 'not a token'],
+  ])('turn away a request with %s with 401', async (_case, authorization) => {
+    const response = await server.call('/api/profile', { headers: authorization ? { authorization } : {} });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ message: 'Unauthenticated.' });
+  });
+
+  it('admit the token of a sign-in, and each sign-in gets its own', async () => {
+    const [first, second] = [await server.signIn(), await server.signIn()];
+    expect(first).not.toBe(second);
+    for (const token of [first, second])
+      expect((await server.call('/api/profile', { token })).status).toBe(200);
+  });
+
+  it('expire after thirty days', async () => {
+    const token = await server.signIn();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 29 * 24 * 3600_000);
+      expect((await server.call('/api/profile', { token })).status).toBe(200);
+      vi.setSystemTime(Date.now() + 2 * 24 * 3600_000);
+      expect((await server.call('/api/profile', { token })).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('are all void after a reset', async () => {
+    const token = await server.signIn();
+    server.standIn.reset();
+    expect((await server.call('/api/profile', { token })).status).toBe(401);
+  });
+});
+
+it('answers unknown API routes with a JSON 404', async () => {
+  const response = await server.call('/api/nothing-here', { method: 'POST' });
+  expect(response.status).toBe(404);
+  expect(await response.json()).toEqual({ message: expect.any(String) });
+});

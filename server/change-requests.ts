@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from './auth';
+import type { Db } from './db';
+import { HttpError, validationError, type FieldErrors } from './errors';
+import { isoWithOffset } from './local-time';
+
+// The same rule as the app's e-mail check, so what the form lets through the service accepts.
+const EMAIL =
+  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+interface ChangeRequestRow {
+  id: number;
+  type: 'email' | 'phone';
+  current_value: string | null;
+  requested_value: string;
+  reason: string | null;
+  status: string;
+  created_at: number;
+  updated_at: number;
+}
+
+function record(row: ChangeRequestRow) {
+  return {
+    id: row.id,
+    type: row.type,
+    current_value: row.current_value,
+    requested_value: row.requested_value,
+    reason: row.reason,
+    status: row.status,
+    created_at: isoWithOffset(row.created_at),
+    updated_at: isoWithOffset(row.updated_at),
+  };
+}
+
+export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): void {
+  scope.get(
+    '/api/profile-change-requests',
+    { schema: { summary: "The signed-in user's change requests" } },
+    async (request) => {
+      const rows = db
+        .prepare('SELECT * FROM change_requests WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+        .all(currentUser(request).id) as ChangeRequestRow[];
+      return { data: rows.map(record) };
+    },
+  );
+
+  scope.get<{ Params: { id: string } }>(
+    '/api/profile-change-requests/:id',
+    { schema: { summary: 'One change request of the signed-in user' } },
+    async (request) => {
+      const { id } = request.params;
+      // Someone else's request is as unknown as one that does not exist.
+      const row = /^[1-9]\d{0,15}$/.test(id)
+        ? (db
+            .prepare('SELECT * FROM change_requests WHERE id = ? AND user_id = ?')
+            .get(Number(id), currentUser(request).id) as ChangeRequestRow | undefined)
+        : undefined;
+      if (!row) throw new HttpError(404, 'Change request not found.');
+      return { data: record(row) };
+    },
+  );
+
+  scope.post<{ Body: { type: 'email' | 'phone'; requested_value: string; reason?: string | null } }>(
+    '/api/profile-change-requests',
+    {
+      schema: {
+        summary: 'Ask an administrator to change the e-mail address or the phone number',
+        body: {
+          type: 'object',
+          required: ['type', 'requested_value'],
+          properties: {
+            type: { type: 'string', enum: ['email', 'phone'] },
+            requested_value: { type: 'string', minLength: 1 },
+            reason: { type: ['string', 'null'], maxUnits: 1000 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const { type, requested_value: value, reason = null } = request.body;
+      const errors: FieldErrors = {};
+      if (type === 'email' && value.length > 255) {
+        errors['requested_value'] = ['The requested value must not be greater than 255 characters.'];
+      } else if (type === 'email' && !EMAIL.test(value)) {
+        errors['requested_value'] = ['The requested value must be a valid email address.'];
+      } else if (type === 'phone' && value.length > 20) {
+        errors['requested_value'] = ['The requested value must not be greater than 20 characters.'];
+      }
+      if (Object.keys(errors).length > 0) throw validationError(errors);
+      const now = Date.now();
+      const id = db
+        .prepare(
+          `INSERT INTO change_requests (user_id, type, current_value, requested_value, reason, status, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
+        )
+        .run(
+          user.id,
+          type,
+          type === 'email' ? user.email : user.phone,
+          value,
+          reason,
+          now,
+          now,
+        ).lastInsertRowid;
+      const row = db.prepare('SELECT * FROM change_requests WHERE id = ?').get(id) as ChangeRequestRow;
+      return reply.code(201).send({
+        message: 'Change request submitted successfully. We will review it shortly.',
+        data: record(row),
+      });
+    },
+  );
+}

@@ -1,0 +1,56 @@
+import { resolve } from 'node:path';
+import { createStandIn, DEFAULT_DB_FILE } from './app';
+import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_PASS_CODES } from './seed';
+
+const env = process.env;
+const port = Number(env['PORT'] ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env['PORT']}".`);
+  process.exit(1);
+}
+const host = env['HOST'] || '127.0.0.1';
+const dbFile = env['DB_FILE'] === ':memory:' ? ':memory:' : resolve(env['DB_FILE'] || DEFAULT_DB_FILE);
+const seedPassword = env['SEED_PASSWORD'] || DEFAULT_SEED_PASSWORD;
+
+async function main(): Promise<void> {
+  const standIn = await createStandIn({
+    dbFile,
+    seedPassword,
+    staticDir: env['STATIC_DIR'] ? resolve(env['STATIC_DIR']) : undefined,
+    log: true,
+  });
+  const address = await standIn.app.listen({ port, host });
+
+  console.log(`Varnholt stand-in listening on ${address} (database ${dbFile})`);
+  console.log(`API ${address}/api, demo passes ${address}/demo/passes, contract ${address}/api/openapi.json`);
+  console.log(
+    `Accounts (password from SEED_PASSWORD${env['SEED_PASSWORD'] ? '' : `, default "${DEFAULT_SEED_PASSWORD}"`}):`,
+  );
+  for (const account of SEED_ACCOUNTS) {
+    console.log(
+      `  ${account.email.padEnd(24)} ${account.role}${account.admitted ? '' : ' (not admitted by the app)'}`,
+    );
+  }
+  console.log('Pass codes:');
+  for (const pass of SEED_PASS_CODES) console.log(`  ${pass.code.padEnd(14)} ${pass.verdict}`);
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      standIn.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('Failed to close cleanly:', error);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('The stand-in could not start:', error);
+  process.exit(1);
+});

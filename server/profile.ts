@@ -1,0 +1,159 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { currentUser } from './auth';
+import type { Db } from './db';
+import { HttpError, validationError } from './errors';
+import { findUser, originOf, userRecord, type UserRow } from './users';
+
+export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
+const TOO_LARGE = 'The avatar must not be greater than 2048 kilobytes.';
+
+const IMAGE_TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const;
+type ImageKind = keyof typeof IMAGE_TYPES;
+
+/** What the first bytes say the file is; the media type a browser sends is only a claim. */
+export function sniffImage(bytes: Buffer): ImageKind | null {
+  const starts = (signature: number[], at = 0) => signature.every((byte, i) => bytes[at + i] === byte);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
+  if (
+    bytes
+      .subarray(0, 6)
+      .toString('latin1')
+      .match(/^GIF8[79]a$/)
+  )
+    return 'gif';
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+const AVATAR_FILE = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+
+export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: string): void {
+  const avatarsDir = join(mediaDir, 'avatars');
+  const answer = (origin: string, id: number) => ({
+    data: userRecord(db, findUser(db, id) as UserRow, origin),
+  });
+  const removeFile = async (file: string | null) => {
+    if (file && AVATAR_FILE.test(file)) await rm(join(avatarsDir, file), { force: true });
+  };
+
+  scope.get('/api/profile', { schema: { summary: "The signed-in user's profile" } }, async (request) =>
+    answer(originOf(request), currentUser(request).id),
+  );
+
+  scope.put<{ Body: { name: string; address?: string | null; house_number?: string | null } }>(
+    '/api/profile',
+    {
+      schema: {
+        summary: 'Change name, address and house number',
+        body: {
+          type: 'object',
+          required: ['name'],
+          properties: {
+            name: { type: 'string', pattern: '\\S', maxUnits: 255 },
+            address: { type: ['string', 'null'], maxUnits: 500 },
+            house_number: { type: ['string', 'null'], maxUnits: 50 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { name, address = user.address, house_number: house = user.house_number } = request.body;
+      db.prepare('UPDATE users SET name = ?, address = ?, house_number = ? WHERE id = ?').run(
+        name,
+        address,
+        house,
+        user.id,
+      );
+      return { message: 'Profile updated successfully.', ...answer(originOf(request), user.id) };
+    },
+  );
+
+  scope.post(
+    '/api/profile/photo',
+    { schema: { summary: 'Upload a profile photo (multipart, one part "avatar")' } },
+    async (request) => {
+      const user = currentUser(request);
+      const missing = () => validationError({ avatar: ['The avatar field is required.'] });
+      if (!request.isMultipart()) throw missing();
+      let part: MultipartFile | undefined;
+      try {
+        part = await request.file({
+          limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 12 },
+        });
+      } catch (error) {
+        throw rejectedUpload(error);
+      }
+      if (!part || part.fieldname !== 'avatar') throw missing();
+      let bytes: Buffer;
+      try {
+        bytes = await part.toBuffer();
+      } catch (error) {
+        throw rejectedUpload(error);
+      }
+      if (!part.mimetype.startsWith('image/'))
+        throw validationError({ avatar: ['The avatar must be an image.'] });
+      const kind = sniffImage(bytes);
+      if (!kind) {
+        throw validationError({ avatar: ['The avatar must be a file of type: png, jpeg, gif, webp.'] });
+      }
+      const file = `${randomBytes(16).toString('hex')}.${kind}`;
+      await mkdir(avatarsDir, { recursive: true });
+      await writeFile(join(avatarsDir, file), bytes);
+      db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(file, user.id);
+      await removeFile(user.avatar_file);
+      return { message: 'Profile photo updated successfully.', ...answer(originOf(request), user.id) };
+    },
+  );
+
+  scope.delete('/api/profile/photo', { schema: { summary: 'Remove the profile photo' } }, async (request) => {
+    const user = currentUser(request);
+    db.prepare('UPDATE users SET avatar_file = NULL WHERE id = ?').run(user.id);
+    await removeFile(user.avatar_file);
+    return { message: 'Profile photo deleted successfully.', ...answer(originOf(request), user.id) };
+  });
+}
+
+function rejectedUpload(error: unknown): unknown {
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, TOO_LARGE);
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return validationError({ avatar: ['Send exactly one file, in the part named avatar.'] });
+  }
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_NO_FORM_DATA') {
+    return validationError({ avatar: ['The avatar field is required.'] });
+  }
+  if (error instanceof Error && /boundary|multipart|unexpected end/i.test(error.message)) {
+    return new HttpError(400, 'The multipart body could not be read.');
+  }
+  return error;
+}
+
+/** Photos are public by their unguessable names: the app loads them as plain images, without a token. */
+export function registerMediaRoutes(app: FastifyInstance, mediaDir: string): void {
+  app.get<{ Params: { file: string } }>('/media/avatars/:file', async (request, reply) => {
+    const { file } = request.params;
+    const match = AVATAR_FILE.exec(file);
+    if (!match) throw new HttpError(404, 'No such photo.');
+    const path = join(mediaDir, 'avatars', file);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile()) throw new HttpError(404, 'No such photo.');
+    return reply
+      .type(IMAGE_TYPES[match[1] as ImageKind])
+      .header('content-length', info.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(path));
+  });
+}

@@ -1,0 +1,240 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from './auth';
+import type { Db } from './db';
+import { validationError } from './errors';
+import { dayFromToday, endOfDay, isoWithOffset, startOfDay } from './local-time';
+import type { Verdict } from './seed';
+
+export const VERDICTS: Verdict[] = ['success', 'failed', 'invalid', 'duplicate', 'expired'];
+const PAGE_SIZE = 15;
+
+interface PassRow {
+  id: number;
+  code: string;
+  visitor_name: string;
+  visitor_phone: string | null;
+  host_name: string;
+  house_number: string;
+  pass_date: string;
+  start_time: string | null;
+  end_time: string | null;
+  cancelled_at: number | null;
+  cancel_reason: string | null;
+  used_at: number | null;
+}
+
+interface ScanRow {
+  id: number;
+  pass_id: number | null;
+  barcode: string;
+  result: Verdict;
+  failure_reason: string | null;
+  notes: string | null;
+  source: string;
+  scanned_at: number;
+}
+
+/** The pass's own state, in the service's words. */
+function passStatus(pass: PassRow, today: string): string {
+  if (pass.cancelled_at !== null) return 'cancelled';
+  if (pass.used_at !== null) return 'used';
+  if (pass.pass_date < today) return 'expired';
+  return 'active';
+}
+
+function passRecord(pass: PassRow, today = dayFromToday(0)) {
+  return {
+    id: pass.id,
+    code: pass.code,
+    visitor_name: pass.visitor_name,
+    visitor_phone: pass.visitor_phone,
+    host_name: pass.host_name,
+    house_number: pass.house_number,
+    pass_date: pass.pass_date,
+    start_time: pass.start_time,
+    end_time: pass.end_time,
+    status: passStatus(pass, today),
+  };
+}
+
+function scanRecord(scan: ScanRow) {
+  return {
+    id: scan.id,
+    barcode: scan.barcode,
+    result: scan.result,
+    failure_reason: scan.failure_reason,
+    notes: scan.notes,
+    source: scan.source,
+    scanned_at: isoWithOffset(scan.scanned_at),
+  };
+}
+
+interface Judgement {
+  status: Verdict;
+  message: string;
+  failureReason: string | null;
+}
+
+function judge(pass: PassRow | undefined, today: string): Judgement {
+  if (!pass) return { status: 'invalid', message: 'Invalid pass code.', failureReason: 'pass not found' };
+  if (pass.cancelled_at !== null) {
+    return {
+      status: 'failed',
+      message: 'This pass was cancelled.',
+      failureReason: pass.cancel_reason ?? 'pass cancelled',
+    };
+  }
+  if (pass.pass_date < today)
+    return { status: 'expired', message: 'This pass has expired.', failureReason: 'pass expired' };
+  if (pass.pass_date > today) {
+    return {
+      status: 'failed',
+      message: `This pass is not valid before ${pass.pass_date}.`,
+      failureReason: 'pass not yet valid',
+    };
+  }
+  if (pass.used_at !== null) {
+    return {
+      status: 'duplicate',
+      message: 'This pass has already been used.',
+      failureReason: 'pass already used',
+    };
+  }
+  return {
+    status: 'success',
+    message: `Access granted. Welcome, ${pass.visitor_name}.`,
+    failureReason: null,
+  };
+}
+
+export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
+  scope.post<{ Body: { barcode: string; notes?: string | null; source?: string } }>(
+    '/api/security-guard/scan',
+    {
+      schema: {
+        summary: 'Check one pass and record the scan',
+        body: {
+          type: 'object',
+          required: ['barcode'],
+          properties: {
+            barcode: { type: 'string', minLength: 1, maxUnits: 255 },
+            notes: { type: ['string', 'null'], maxUnits: 1000 },
+            source: { type: 'string', minLength: 1, maxUnits: 50 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { barcode, notes = null, source = 'mobile' } = request.body;
+      const now = Date.now();
+      const today = dayFromToday(0, new Date(now));
+      return db.transaction(() => {
+        const pass = db.prepare('SELECT * FROM passes WHERE code = ?').get(barcode) as PassRow | undefined;
+        const verdict = judge(pass, today);
+        if (pass && verdict.status === 'success') {
+          db.prepare('UPDATE passes SET used_at = ? WHERE id = ?').run(now, pass.id);
+          pass.used_at = now;
+        }
+        const id = db
+          .prepare(
+            `INSERT INTO scans (user_id, pass_id, barcode, result, failure_reason, notes, source, scanned_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            user.id,
+            pass?.id ?? null,
+            barcode,
+            verdict.status,
+            verdict.failureReason,
+            notes,
+            source,
+            now,
+          ).lastInsertRowid;
+        const scan = db.prepare('SELECT * FROM scans WHERE id = ?').get(id) as ScanRow;
+        return {
+          status: verdict.status,
+          message: verdict.message,
+          pass: pass ? passRecord(pass, today) : null,
+          scan: scanRecord(scan),
+        };
+      })();
+    },
+  );
+
+  const dayPattern = '^\\d{4}-\\d{2}-\\d{2}$';
+  scope.get<{ Querystring: { page?: string; result?: Verdict; date_from?: string; date_to?: string } }>(
+    '/api/security-guard/history',
+    {
+      schema: {
+        summary: "The signed-in guard's scans, newest first, 15 a page",
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'string', pattern: '^[1-9]\\d{0,8}$' },
+            result: { type: 'string', enum: VERDICTS },
+            date_from: { type: 'string', pattern: dayPattern },
+            date_to: { type: 'string', pattern: dayPattern },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { page = '1', result, date_from: dateFrom, date_to: dateTo } = request.query;
+      const from = dateFrom === undefined ? undefined : startOfDay(dateFrom);
+      const to = dateTo === undefined ? undefined : endOfDay(dateTo);
+      const bad: Record<string, string[]> = {};
+      if (from === null) bad['date_from'] = ['The date from is not a valid date.'];
+      if (to === null) bad['date_to'] = ['The date to is not a valid date.'];
+      if (Object.keys(bad).length > 0) throw validationError(bad);
+
+      const where = ['s.user_id = @user'];
+      const params: Record<string, unknown> = { user: user.id };
+      if (result !== undefined) {
+        where.push('s.result = @result');
+        params['result'] = result;
+      }
+      if (from != null) {
+        where.push('s.scanned_at >= @from');
+        params['from'] = from;
+      }
+      if (to != null) {
+        where.push('s.scanned_at < @to');
+        params['to'] = to;
+      }
+      const filter = where.join(' AND ');
+      const counts = db
+        .prepare(
+          `SELECT COUNT(*) AS total, COALESCE(SUM(s.result = 'success'), 0) AS success FROM scans s WHERE ${filter}`,
+        )
+        .get(params) as { total: number; success: number };
+      const currentPage = Number(page);
+      const lastPage = Math.max(1, Math.ceil(counts.total / PAGE_SIZE));
+      const rows = db
+        .prepare(
+          `SELECT s.* FROM scans s WHERE ${filter} ORDER BY s.scanned_at DESC, s.id DESC LIMIT @limit OFFSET @offset`,
+        )
+        .all({ ...params, limit: PAGE_SIZE, offset: (currentPage - 1) * PAGE_SIZE }) as ScanRow[];
+      const findPass = db.prepare('SELECT * FROM passes WHERE id = ?');
+      const today = dayFromToday(0);
+      const data = rows.map((scan) => {
+        const pass = scan.pass_id === null ? undefined : (findPass.get(scan.pass_id) as PassRow | undefined);
+        return { ...scanRecord(scan), visiting_pass: pass ? passRecord(pass, today) : null };
+      });
+      const first = (currentPage - 1) * PAGE_SIZE + 1;
+      return {
+        data,
+        summary: { total: counts.total, success: counts.success, failed: counts.total - counts.success },
+        meta: {
+          current_page: currentPage,
+          last_page: lastPage,
+          per_page: PAGE_SIZE,
+          total: counts.total,
+          from: data.length > 0 ? first : null,
+          to: data.length > 0 ? first + data.length - 1 : null,
+        },
+      };
+    },
+  );
+}

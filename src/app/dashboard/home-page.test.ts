@@ -1,0 +1,19 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { aGuard, setUpAuth } from '../core/auth-testing';
+import type { User } from '../core/user';
+import { HomePage } from './home-page';
+
+describe('HomePage', () => {
+  it.each<[string, User | undefined, string]>([
+    ['by name', aGuard({ name: 'Ana' }), 'Welcome, Ana!'],
+    ['as Guard without a name', aGuard({ name: '' }), 'Welcome, Guard!'],
+    ['as Guard without a user', undefined, 'Welcome, Guard!'],
+  ])('greets %s', async (_case, user, expected) => {
+    setUpAuth({ token: 't', user }, [provideIonicAngular({ mode: 'ios' })]);
+    const fixture = TestBed.createComponent(HomePage);
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelector('h2')?.textContent?.trim()).toBe(expected);
+  });
+});
