@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   Injector,
   type OnDestroy,
   afterNextRender,
@@ -105,6 +106,7 @@ export class ScanPage implements OnDestroy {
   readonly scannerId = 'qr-reader';
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
+  private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
   /** Bumped by every stop: a start that was overtaken by one gives up. */
   private generation = 0;
   /** The start under way, from listing to a completed (or failed) start; it never rejects. */
@@ -159,6 +161,7 @@ export class ScanPage implements OnDestroy {
         next: (result) => {
           this.scanResult.set(result);
           this.showResult.set(true);
+          this.revealResult();
           const message = typeof result.message === 'string' && result.message ? result.message : null;
           this.presentToast(message ?? toTitleCase(result.status), this.getStatusColor(result.status));
           this.form.controls.barcode.setValue('');
@@ -290,6 +293,16 @@ export class ScanPage implements OnDestroy {
       this.cameraScanner = null;
       this.isScanning.set(false);
     }
+  }
+
+  /** The card lands below the form, out of sight on a phone: bring it into view. */
+  private revealResult(): void {
+    afterNextRender(
+      () => this.resultCard()?.nativeElement.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' }),
+      {
+        injector: this.injector,
+      },
+    );
   }
 
   /** Resolves once the region is rendered, so the scanner finds it at its full width. */
