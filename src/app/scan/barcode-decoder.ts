@@ -26,6 +26,8 @@ export const SCAN_READER_OPTIONS: ReaderOptions = {
   tryRotate: true,
   tryInvert: true,
   tryDownscale: true,
+  // Costs under a millisecond a decode and reads a few more worn or noisy codes.
+  tryDenoise: true,
 };
 
 /** The build copies the .wasm here; it is never fetched from anywhere else. */
