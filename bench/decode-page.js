@@ -1,3 +1,4 @@
+/* global window, document, createImageBitmap */
 // Runs in Chromium: the app's decoding module, zxing-wasm with its defaults, and html5-qrcode's
 // engine (@zxing/library as html5-qrcode configures it) on the same pictures.
 import { loadDecoder } from '/app/barcode-decoder.js';
@@ -57,12 +58,9 @@ async function pictures(url) {
 
 async function timed(run) {
   const start = performance.now();
-  let text = null;
-  try {
-    text = await run();
-  } catch {
-    text = null;
-  }
+  const text = await Promise.resolve()
+    .then(run)
+    .catch(() => null);
   return { text: text || null, ms: performance.now() - start };
 }
 

@@ -80,10 +80,16 @@ function serve(): Promise<{ url: string; close: () => void }> {
     const send = (body: string | Buffer, type: string) =>
       response.writeHead(200, { 'Content-Type': type }).end(body);
     let file: string | null = null;
-    if (path === '/') return send(page, 'text/html');
+    if (path === '/') {
+      send(page, 'text/html');
+      return;
+    }
     if (path === '/page.js') file = join(ROOT, 'bench/decode-page.js');
-    else if (path === '/app/barcode-decoder.js') return send(decoderJs, 'text/javascript');
-    else if (path === '/zxing-library.js') file = join(ROOT, 'node_modules/@zxing/library/umd/index.min.js');
+    else if (path === '/app/barcode-decoder.js') {
+      send(decoderJs, 'text/javascript');
+      return;
+    } else if (path === '/zxing-library.js')
+      file = join(ROOT, 'node_modules/@zxing/library/umd/index.min.js');
     else if (path === '/assets/zxing/zxing_reader.wasm') file = join(zxingDist, 'reader/zxing_reader.wasm');
     else if (path.startsWith('/zxing/')) file = join(zxingDist, path.slice('/zxing/'.length));
     else if (path.startsWith('/images/')) file = join(IMAGES, path.slice('/images/'.length));

@@ -30,7 +30,8 @@ async function main(): Promise<void> {
       const toggle = page.getByRole('button', { name: 'Scan with Camera' });
       await toggle.waitFor();
       await page.evaluate(() => {
-        const marks = ((window as unknown as { marks: Record<string, number> }).marks = {});
+        const marks: Record<string, number> = {};
+        (window as unknown as { marks: Record<string, number> }).marks = marks;
         document.addEventListener('click', () => (marks['pressed'] ??= performance.now()), true);
         new MutationObserver(() => {
           if (!marks['card'] && document.querySelector('app-scan .result-card'))
