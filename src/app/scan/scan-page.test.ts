@@ -166,12 +166,16 @@ describe('ScanPage', () => {
     expect(root.querySelector('.result-card')).toBeNull();
   });
 
-  it('keeps the touched state after a success, so an emptied code field says it is required', async () => {
+  it('empties the code field after a verdict without calling it missing, until the guard leaves it again', async () => {
     const { http, page, text, type, submit } = await setUp();
     await type('VH-OK-0001');
     page.form.controls.barcode.markAsTouched();
     await submit();
     http.expectOne(SCAN).flush(aScan());
+    await settle();
+    expect(page.form.controls.barcode.value).toBe('');
+    expect(text()).not.toContain('Barcode is required.');
+    page.form.controls.barcode.markAsTouched();
     await settle();
     expect(text()).toContain('Barcode is required.');
   });

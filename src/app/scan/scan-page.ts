@@ -164,7 +164,8 @@ export class ScanPage implements OnDestroy {
           this.revealResult();
           const message = typeof result.message === 'string' && result.message ? result.message : null;
           this.presentToast(message ?? toTitleCase(result.status), this.getStatusColor(result.status));
-          this.form.controls.barcode.setValue('');
+          // Ready for the next pass: an emptied field is no missing code.
+          this.form.controls.barcode.reset('');
           void this.stopScanner();
         },
         error: (failure: unknown) => this.presentToast(serviceMessage(failure) ?? SCAN_FAILED, 'danger'),
