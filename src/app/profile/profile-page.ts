@@ -1,18 +1,283 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { camera, createOutline } from 'ionicons/icons';
+import { finalize, map } from 'rxjs';
+
+import { AuthService } from '../core/auth-service';
+import { initialsOf } from '../core/initials';
+import { type ColorRole, Notices } from '../core/notice';
+import { serviceMessage } from '../core/service-error';
+import type { User } from '../core/user';
+import type { ChangeRequestType } from './profile-change-request-service';
+import { ProfileService, profileOf, profileUpdate } from './profile-service';
+import { photoRefusal, previewAddress } from './profile-photo';
+
+/** What the "Account Information" card shows; null when the card is hidden. */
+export function accountRows(profile: User | null): { label: string; value: string }[] | null {
+  if (!profile || (!profile.role && !profile.community)) return null;
+  const rows: { label: string; value: string }[] = [];
+  if (profile.role) rows.push({ label: 'Role:', value: nameOf(profile.role) });
+  if (profile.community) rows.push({ label: 'Community:', value: nameOf(profile.community) });
+  if (profile.country) rows.push({ label: 'Country:', value: nameOf(profile.country) });
+  return rows;
+}
+
+function nameOf(member: unknown): string {
+  // A role sent as a plain slug has no display name.
+  if (member === null || typeof member !== 'object') return '';
+  const name = (member as { name?: unknown }).name;
+  return typeof name === 'string' ? name : '';
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+// Fetched on first opening, so the profile screen's own chunk stays small.
+let changeRequestModal: Promise<typeof import('./profile-change-request-modal')> | undefined;
+function loadChangeRequestModal() {
+  changeRequestModal ??= import('./profile-change-request-modal').catch((failure: unknown) => {
+    changeRequestModal = undefined;
+    throw failure;
+  });
+  return changeRequestModal;
+}
 
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Profile</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonAvatar,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonMenuButton,
+    IonSpinner,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './profile-page.html',
+  styleUrl: './profile-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly profileService = inject(ProfileService);
+  private readonly authService = inject(AuthService);
+  private readonly notices = inject(Notices);
+  private readonly modals = inject(ModalController);
+
+  readonly profile = signal<User | null>(null);
+  readonly loading = signal(false);
+  readonly saving = signal(false);
+  readonly uploading = signal(false);
+  readonly avatarPreview = signal<string | null>(null);
+  readonly selectedFile = signal<File | null>(null);
+
+  readonly form = new FormGroup({
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(255)],
+    }),
+    email: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
+    phone: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
+    address: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(500)] }),
+    house_number: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(50)] }),
+  });
+
+  protected readonly initials = computed(() => initialsOf(this.profile()?.name));
+  protected readonly accountRows = computed(() => accountRows(this.profile()));
+
+  private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
+
+  constructor() {
+    addIcons({ camera, createOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.loadProfile();
+  }
+
+  loadProfile(): void {
+    this.loading.set(true);
+    this.profileService
+      .get()
+      .pipe(
+        map(profileOf),
+        finalize(() => this.loading.set(false)),
+      )
+      .subscribe({
+        next: (profile) => {
+          this.profile.set(profile);
+          this.avatarPreview.set(previewAddress(profile.avatar));
+          this.form.patchValue({
+            name: text(profile.name),
+            email: text(profile.email),
+            phone: text(profile.phone),
+            address: text(profile.address),
+            house_number: text(profile.house_number),
+          });
+          this.authService.setUser(profile);
+        },
+        error: () => {
+          this.presentToast('Failed to load profile.', 'danger');
+        },
+      });
+  }
+
+  save(): void {
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.saving.set(true);
+    this.profileService
+      .update(profileUpdate(this.form.getRawValue()))
+      .pipe(
+        map(profileOf),
+        finalize(() => this.saving.set(false)),
+      )
+      .subscribe({
+        next: (profile) => {
+          this.profile.set(profile);
+          this.authService.setUser(profile);
+          this.presentToast('Profile updated successfully.', 'success');
+        },
+        error: (failure: unknown) => {
+          this.presentToast(serviceMessage(failure) ?? 'Failed to update profile.', 'danger');
+        },
+      });
+  }
+
+  triggerFileInput(): void {
+    this.fileInput()?.nativeElement.click();
+  }
+
+  onFileSelected(event: Event): void {
+    const input = event.target as HTMLInputElement | null;
+    const file = input?.files?.[0];
+    // Let the same file be picked again after a refusal.
+    if (input) input.value = '';
+    if (!file) return;
+    const refusal = photoRefusal(file);
+    if (refusal) {
+      this.presentToast(refusal, 'danger');
+      return;
+    }
+    this.selectedFile.set(file);
+    const reader = new FileReader();
+    reader.onload = () => {
+      // A later pick or an upload in between has the last word.
+      if (this.selectedFile() === file && typeof reader.result === 'string') {
+        this.avatarPreview.set(reader.result);
+      }
+    };
+    reader.readAsDataURL(file);
+  }
+
+  uploadPhoto(): void {
+    const file = this.selectedFile();
+    if (!file) return;
+    this.uploading.set(true);
+    this.profileService
+      .uploadPhoto(file)
+      .pipe(
+        map(profileOf),
+        finalize(() => this.uploading.set(false)),
+      )
+      .subscribe({
+        next: (profile) => {
+          this.profile.set(profile);
+          this.avatarPreview.set(previewAddress(profile.avatar));
+          this.selectedFile.set(null);
+          this.authService.setUser(profile);
+          this.presentToast('Profile photo updated successfully.', 'success');
+        },
+        error: (failure: unknown) => {
+          this.presentToast(serviceMessage(failure) ?? 'Failed to upload photo.', 'danger');
+        },
+      });
+  }
+
+  deletePhoto(): void {
+    this.uploading.set(true);
+    this.profileService
+      .deletePhoto()
+      .pipe(
+        map(profileOf),
+        finalize(() => this.uploading.set(false)),
+      )
+      .subscribe({
+        next: (profile) => {
+          this.profile.set(profile);
+          this.avatarPreview.set(null);
+          this.selectedFile.set(null);
+          this.authService.setUser(profile);
+          this.presentToast('Profile photo deleted successfully.', 'success');
+        },
+        error: () => {
+          this.presentToast('Failed to delete photo.', 'danger');
+        },
+      });
+  }
+
+  async openChangeRequestModal(type: ChangeRequestType): Promise<void> {
+    let component;
+    try {
+      ({ ProfileChangeRequestModal: component } = await loadChangeRequestModal());
+    } catch {
+      // Without its piece there is no dialog; the screen stays as it was.
+      return;
+    }
+    const profile = this.profile();
+    const currentValue = (type === 'email' ? profile?.email : profile?.phone) ?? undefined;
+    const dialog = await this.modals.create({ component, componentProps: { type, currentValue } });
+    await dialog.present();
+    const { data } = await dialog.onWillDismiss<{ success?: boolean }>();
+    if (data?.success === true) {
+      this.presentToast('Change request submitted successfully. We will review it shortly.', 'success');
+    }
+  }
+
+  presentToast(message: string, color: ColorRole): void {
+    this.notices.show(message, color);
+  }
+
+  protected nameRequiredShown(): boolean {
+    const name = this.form.controls.name;
+    return name.touched && name.hasError('required');
+  }
+}

@@ -1,18 +1,317 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  type OnDestroy,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  cameraOutline,
+  checkmarkCircle,
+  closeCircle,
+  helpCircle,
+  qrCodeOutline,
+  stopOutline,
+  warning,
+} from 'ionicons/icons';
+import { finalize } from 'rxjs';
+
+import { type ColorRole, Notices } from '../core/notice';
+import { serviceMessage } from '../core/service-error';
+import { toTitleCase } from '../core/title-case';
+import {
+  CAMERA_SCANNERS,
+  type CameraScanner,
+  type ScanSettings,
+  ScannerError,
+  chooseCamera,
+} from './camera-scanner';
+import {
+  type PassDetails,
+  type ScanDetails,
+  type ScanResponse,
+  ScanService,
+  buildScanRequest,
+  normalizeCode,
+} from './scan-service';
+import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
+
+export const SCAN_FAILED = 'Failed to scan pass. Please try again.';
+export const NO_CAMERA = 'No camera found. Please ensure camera permissions are granted.';
+export const CAMERA_FAILED = 'Failed to start camera scanner';
+
+export const SCAN_SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 };
+
+/** A member the card shows only when it holds something. */
+export function filled(value: unknown): value is string | number {
+  return (typeof value === 'string' && value !== '') || typeof value === 'number';
+}
 
 @Component({
   selector: 'app-scan',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Scan Pass</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    IonSpinner,
+    IonCard,
+    IonCardContent,
+  ],
+  templateUrl: './scan-page.html',
+  styleUrl: './scan-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ScanPage {}
+export class ScanPage implements OnDestroy {
+  private readonly scanService = inject(ScanService);
+  private readonly notices = inject(Notices);
+  private readonly cameras = inject(CAMERA_SCANNERS);
+  private readonly injector = inject(Injector);
+
+  readonly form = new FormGroup({
+    barcode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    notes: new FormControl('', { nonNullable: true }),
+  });
+  readonly scanning = signal(false);
+  readonly scanResult = signal<ScanResponse | null>(null);
+  readonly showResult = signal(false);
+  readonly isScanning = signal(false);
+  cameraScanner: CameraScanner | null = null;
+  readonly scannerId = 'qr-reader';
+
+  private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
+  private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
+  /** Bumped by every stop: a start that was overtaken by one gives up. */
+  private generation = 0;
+  /** The start under way, from listing to a completed (or failed) start; it never rejects. */
+  private starting: Promise<void> | null = null;
+  private stopping: Promise<void> | null = null;
+
+  constructor() {
+    addIcons({
+      qrCodeOutline,
+      cameraOutline,
+      stopOutline,
+      checkmarkCircle,
+      closeCircle,
+      warning,
+      helpCircle,
+    });
+  }
+
+  ionViewDidEnter(): void {
+    void this.barcodeInput().setFocus();
+  }
+
+  // Ionic keeps the page alive when the guard moves on: the camera must not stay on behind it.
+  ionViewWillLeave(): void {
+    void this.stopScanner();
+  }
+
+  ngOnDestroy(): void {
+    void this.stopScanner();
+  }
+
+  submit(): void {
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    const { barcode, notes } = this.form.getRawValue();
+    const request = buildScanRequest(barcode, notes);
+    this.scanning.set(true);
+    this.scanResult.set(null);
+    this.showResult.set(false);
+    this.form.disable();
+    this.scanService
+      .scan(request)
+      .pipe(
+        finalize(() => {
+          this.form.enable();
+          this.scanning.set(false);
+        }),
+      )
+      .subscribe({
+        next: (result) => {
+          this.scanResult.set(result);
+          this.showResult.set(true);
+          this.revealResult();
+          const message = typeof result.message === 'string' && result.message ? result.message : null;
+          this.presentToast(message ?? toTitleCase(result.status), this.getStatusColor(result.status));
+          // Ready for the next pass: an emptied field is no missing code.
+          this.form.controls.barcode.reset('');
+          void this.stopScanner();
+        },
+        error: (failure: unknown) => this.presentToast(serviceMessage(failure) ?? SCAN_FAILED, 'danger'),
+      });
+  }
+
+  clearResult(): void {
+    this.scanResult.set(null);
+    this.showResult.set(false);
+  }
+
+  presentToast(message: string, color: ColorRole): void {
+    this.notices.show(message, color, { duration: 3000, position: 'top' });
+  }
+
+  getStatusColor(status: string | null | undefined): ColorRole {
+    return getStatusColor(status);
+  }
+
+  getStatusIcon(status: string | null | undefined): string {
+    return getStatusIcon(status);
+  }
+
+  protected toggleScanner(): void {
+    if (this.isScanning()) void this.stopScanner();
+    else this.startScanner();
+  }
+
+  startScanner(): void {
+    // The flag is still off while cameras are listed: a second press then must not start twice.
+    if (this.isScanning() || this.starting) return;
+    const run = ++this.generation;
+    this.starting = this.start(run).finally(() => (this.starting = null));
+  }
+
+  stopScanner(): Promise<void> {
+    this.generation++;
+    this.stopping ??= this.stop().finally(() => (this.stopping = null));
+    return this.stopping;
+  }
+
+  async handleScannedBarcode(text: string): Promise<void> {
+    if (!text || this.scanning() || this.stopping) return;
+    const code = normalizeCode(text);
+    if (!code) return;
+    await this.stopScanner();
+    this.form.controls.barcode.setValue(code);
+    this.submit();
+  }
+
+  protected barcodeMissing(): boolean {
+    const barcode = this.form.controls.barcode;
+    return barcode.touched && barcode.value === '';
+  }
+
+  protected statusAccent(status: string): CardAccent {
+    return getStatusAccent(status);
+  }
+
+  protected statusTitle(status: string): string {
+    return toTitleCase(status);
+  }
+
+  protected passOf(result: ScanResponse): PassDetails | null {
+    return isRecord(result.pass) ? result.pass : null;
+  }
+
+  protected scanOf(result: ScanResponse): ScanDetails | null {
+    return isRecord(result.scan) ? result.scan : null;
+  }
+
+  protected readonly filled = filled;
+  protected readonly toTitleCase = toTitleCase;
+
+  private async start(run: number): Promise<void> {
+    let scanner: CameraScanner | null = null;
+    try {
+      const cameras = await this.cameras.listCameras();
+      if (run !== this.generation) return;
+      if (!cameras?.length) throw new ScannerError(NO_CAMERA);
+      const camera = chooseCamera(cameras);
+
+      this.isScanning.set(true);
+      await this.regionShown();
+      if (run !== this.generation) {
+        this.isScanning.set(false);
+        return;
+      }
+      scanner = this.cameras.attach(this.scannerId);
+      this.cameraScanner = scanner;
+      await scanner.start(
+        camera.id,
+        SCAN_SETTINGS,
+        (decoded) => void this.handleScannedBarcode(decoded),
+        () => undefined,
+      );
+    } catch (failure) {
+      this.isScanning.set(false);
+      // A stop asked for meanwhile already tells the guard what happens; no notice then.
+      if (run === this.generation) {
+        this.presentToast(failure instanceof ScannerError ? failure.message : CAMERA_FAILED, 'danger');
+      }
+      console.error('Error starting scanner:', failure);
+      if (scanner) {
+        try {
+          scanner.clear();
+        } catch {
+          // The start failed already; a region that cannot be emptied changes nothing more.
+        }
+        if (this.cameraScanner === scanner) this.cameraScanner = null;
+      }
+    }
+  }
+
+  private async stop(): Promise<void> {
+    // The camera may still be starting; stop it once the start completes.
+    if (this.starting) await this.starting;
+    const scanner = this.cameraScanner;
+    if (!scanner || !this.isScanning()) return;
+    try {
+      await scanner.stop();
+      scanner.clear();
+    } catch (failure) {
+      console.error('Error stopping scanner:', failure);
+    } finally {
+      this.cameraScanner = null;
+      this.isScanning.set(false);
+    }
+  }
+
+  /** The card lands below the form, out of sight on a phone: bring it into view. */
+  private revealResult(): void {
+    afterNextRender(
+      () => this.resultCard()?.nativeElement.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' }),
+      {
+        injector: this.injector,
+      },
+    );
+  }
+
+  /** Resolves once the region is rendered, so the scanner finds it at its full width. */
+  private regionShown(): Promise<void> {
+    return new Promise((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+  }
+}
+
+function isRecord<T>(value: T | null | undefined): value is T {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

@@ -4,9 +4,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { aGuard, setUpAuth } from '../core/auth-testing';
 import type { User } from '../core/user';
-import { AppMenu, initialsOf, roleLabelOf } from './app-menu';
+import { AppMenu, roleLabelOf } from './app-menu';
 
-describe('side menu labels', () => {
+describe('side menu role label', () => {
   it.each<[string, User | null, string]>([
     ['nobody signed in', null, 'Guard'],
     ['no role', { name: 'A' }, 'Guard'],
@@ -25,16 +25,6 @@ describe('side menu labels', () => {
     ['a role record with neither', { role: { name: '', slug: '' } }, 'Guard'],
   ])('shows the role of %s as %j', (_case, user, expected) => {
     expect(roleLabelOf(user)).toBe(expected);
-  });
-
-  it.each<[string | null, string]>([
-    [null, 'U'],
-    ['ab', 'AB'],
-    ['Ana Guard', 'AN'],
-    ['j', 'J'],
-    ['émile', 'ÉM'],
-  ])('gives %j the initials %j', (name, expected) => {
-    expect(initialsOf(name)).toBe(expected);
   });
 });
 

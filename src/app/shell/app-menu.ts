@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, personOutline, qrCodeOutline, timeOutline } from 'ionicons/icons';
 
 import { AuthService } from '../core/auth-service';
+import { initialsOf } from '../core/initials';
 import { type User } from '../core/user';
 
 interface MenuItem {
@@ -32,11 +33,6 @@ export function roleLabelOf(user: User | null): string {
   if (!role) return 'Guard';
   if (typeof role === 'string') return role;
   return role.name || role.slug || 'Guard';
-}
-
-/** The first two characters of the whole name (of "U" without one), in upper case. */
-export function initialsOf(userName: string | null): string {
-  return (userName ?? 'U').slice(0, 2).toUpperCase();
 }
 
 function textOrNone(value: unknown): string | null {

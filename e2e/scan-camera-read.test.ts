@@ -1,0 +1,40 @@
+import type { Page } from '@playwright/test';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { cameraRequests, liveTracks, watchCameras } from './support/camera';
+import { expect, phoneScreenshot, test } from './support/fixtures';
+import { openSignedIn } from './support/session';
+import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
+
+const executablePath = findChromium() ?? undefined;
+const PASS_VIDEO = writeCameraVideo('pass-vh-ok-0001', 'VH-OK-0001');
+
+const cameraToggle = (page: Page, name: 'Scan with Camera' | 'Stop Scanner') =>
+  page.getByRole('button', { name });
+const region = (page: Page) => page.locator('#qr-reader');
+const card = (page: Page) => page.locator('app-scan .result-card');
+
+test.use({ launchOptions: { executablePath, args: fakeCameraArgs(PASS_VIDEO) } });
+
+test('reads the code, submits it with the notes and shows the verdict; the camera is released', async ({
+  page,
+}) => {
+  await watchCameras(page);
+  await openSignedIn(page, '/scan');
+  await page.getByRole('textbox', { name: 'Notes (Optional)' }).fill('Courier');
+  let sent: unknown;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/security-guard/scan')) sent = request.postDataJSON();
+  });
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(card(page).locator('.result-title')).toHaveText('Success');
+  expect(sent).toEqual({ barcode: 'VH-OK-0001', notes: 'Courier', source: 'mobile' });
+  await expect(region(page)).toHaveCount(0);
+  await expect(cameraToggle(page, 'Scan with Camera')).toBeVisible();
+  expect(await liveTracks(page)).toBe(0);
+  await phoneScreenshot(page, 'scan-camera-verdict');
+  // The first request only asks for permission; the scanner then asks for a square picture.
+  const requests = await cameraRequests(page);
+  expect(requests[0]).toMatchObject({ video: { facingMode: { ideal: 'environment' } } });
+  expect(requests[1]).toMatchObject({ video: { aspectRatio: { ideal: 1 } } });
+});

@@ -1,0 +1,95 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { cameraRequests, liveTracks, watchCameras } from './support/camera';
+import { expect, field, phoneScreenshot, test } from './support/fixtures';
+import { openSignedIn } from './support/session';
+import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
+
+const executablePath = findChromium() ?? undefined;
+const EMPTY_VIDEO = writeCameraVideo('no-code', null);
+
+const cameraToggle = (page: Page, name: 'Scan with Camera' | 'Stop Scanner') =>
+  page.getByRole('button', { name });
+const region = (page: Page) => page.locator('#qr-reader');
+
+test.use({ launchOptions: { executablePath, args: fakeCameraArgs(EMPTY_VIDEO) } });
+
+test('shows the picture with the shaded box; "Stop Scanner" releases the camera', async ({ page }) => {
+  await watchCameras(page);
+  await openSignedIn(page, '/scan');
+  await field(page, 'Barcode').fill('HALF-TYPED');
+  await cameraToggle(page, 'Scan with Camera').click();
+  const video = region(page).locator('video');
+  await expect(video).toBeVisible();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+  expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.playsInline, v.paused])).toEqual([
+    true,
+    true,
+    false,
+  ]);
+  await expect(region(page).locator('.scanner-box')).toBeVisible();
+  expect(await liveTracks(page)).toBe(1);
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await phoneScreenshot(page, 'scan-camera');
+
+  await cameraToggle(page, 'Stop Scanner').click();
+  await expect(region(page)).toHaveCount(0);
+  expect(await liveTracks(page)).toBe(0);
+  await expect(field(page, 'Barcode')).toHaveValue('HALF-TYPED');
+});
+
+test('"Stop Scanner" pressed while the camera starts leaves no camera running', async ({ page }) => {
+  await watchCameras(page);
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await cameraToggle(page, 'Stop Scanner').click();
+  await expect(region(page)).toHaveCount(0);
+  await expect(cameraToggle(page, 'Scan with Camera')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await liveTracks(page)).toBe(0);
+});
+
+test('leaving the screen releases the camera; coming back starts it afresh', async ({ page }) => {
+  await watchCameras(page);
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(region(page).locator('video')).toBeVisible();
+  await page.locator('app-scan ion-menu-button').click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Dashboard' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+
+  await page.locator('app-home ion-menu-button').click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Scan Pass' }).click();
+  await expect(cameraToggle(page, 'Scan with Camera')).toBeVisible();
+  await expect(region(page)).toHaveCount(0);
+});
+
+test('chooses the camera whose label says back over a front one listed first', async ({ page }) => {
+  await watchCameras(page, [
+    { deviceId: 'front-cam', label: 'Front Camera' },
+    { deviceId: 'back-cam', label: 'camera2 0, facing BACK' },
+  ]);
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(region(page).locator('video')).toBeVisible();
+  const requests = await cameraRequests(page);
+  expect(requests.at(-1)).toMatchObject({ video: { deviceId: { exact: 'back-cam' } } });
+  await cameraToggle(page, 'Stop Scanner').click();
+  await expect.poll(() => liveTracks(page)).toBe(0);
+});
+
+test('a device without cameras says so and stays off', async ({ page, problems }) => {
+  problems.allow(/Error starting scanner: .*No camera found/);
+  await watchCameras(page, []);
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(page.locator('ion-toast')).toContainText(
+    'No camera found. Please ensure camera permissions are granted.',
+  );
+  await expect(cameraToggle(page, 'Scan with Camera')).toBeVisible();
+  await expect(region(page)).toHaveCount(0);
+});

@@ -1,0 +1,227 @@
+import { type Decode, loadDecoder } from './barcode-decoder';
+import {
+  type Camera,
+  type CameraScanner,
+  type CameraScanners,
+  type ScanSettings,
+  ScannerError,
+} from './camera-scanner';
+
+const DECODER_FAILED = 'The code reader could not be loaded. Please check your connection and try again.';
+const CAMERA_DENIED = 'Camera access was denied. Please allow the camera and try again.';
+const CAMERA_BUSY = 'The camera is in use by another app. Close it and try again.';
+
+/** Cameras through getUserMedia, decoding with the lazily loaded zxing-wasm reader. */
+export class BrowserCameraScanners implements CameraScanners {
+  async listCameras(): Promise<Camera[]> {
+    const media = globalThis.navigator?.mediaDevices;
+    if (!media?.getUserMedia || !media.enumerateDevices) return [];
+    try {
+      // Labels stay empty until access is granted: ask once, then let the camera go.
+      const probe = await media.getUserMedia({
+        video: { facingMode: { ideal: 'environment' } },
+        audio: false,
+      });
+      probe.getTracks().forEach((track) => track.stop());
+    } catch (failure) {
+      if (isDomError(failure, 'NotAllowedError', 'NotFoundError', 'OverconstrainedError', 'SecurityError')) {
+        return [];
+      }
+      throw cameraFailure(failure);
+    }
+    const devices = await media.enumerateDevices();
+    return devices
+      .filter((device) => device.kind === 'videoinput')
+      .map((device) => ({ id: device.deviceId, label: device.label }));
+  }
+
+  attach(regionId: string): CameraScanner {
+    const region = document.getElementById(regionId);
+    if (!region) throw new Error(`No scanner region "${regionId}" on screen.`);
+    return new VideoScanner(region);
+  }
+}
+
+type Phase = 'idle' | 'starting' | 'running' | 'stopped';
+
+class VideoScanner implements CameraScanner {
+  private phase: Phase = 'idle';
+  private stopAsked = false;
+  private starting: Promise<unknown> = Promise.resolve();
+  private stream: MediaStream | null = null;
+  private frame: HTMLElement | null = null;
+  private video: HTMLVideoElement | null = null;
+  private canvas: HTMLCanvasElement | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly region: HTMLElement) {}
+
+  start(
+    cameraId: string,
+    settings: ScanSettings,
+    onDecoded: (text: string) => void,
+    onNoCode: () => void,
+  ): Promise<void> {
+    if (this.phase !== 'idle') return Promise.reject(new Error('This scanner has already been started.'));
+    this.phase = 'starting';
+    const started = this.open(cameraId, settings).then((decode) => {
+      this.phase = 'running';
+      this.schedule(decode, settings, onDecoded, onNoCode, 0);
+    });
+    this.starting = started.catch(() => undefined);
+    started.catch(() => this.release());
+    return started;
+  }
+
+  async stop(): Promise<void> {
+    if (this.phase === 'idle' || this.phase === 'stopped') throw new Error('The scanner is not running.');
+    // From here on no decoded text is handed over.
+    this.stopAsked = true;
+    clearTimeout(this.timer);
+    await this.starting;
+    this.release();
+  }
+
+  clear(): void {
+    if (this.phase === 'starting' || this.phase === 'running') {
+      throw new Error('Stop the scanner before clearing it.');
+    }
+    this.frame?.remove();
+    this.frame = null;
+  }
+
+  private async open(cameraId: string, settings: ScanSettings): Promise<Decode> {
+    const decoder = loadDecoder();
+    decoder.catch(() => undefined);
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          deviceId: { exact: cameraId },
+          aspectRatio: { ideal: settings.aspectRatio },
+          width: { ideal: 720 },
+          height: { ideal: 720 },
+        },
+      });
+    } catch (failure) {
+      throw cameraFailure(failure);
+    }
+    this.stream = stream;
+    if (this.stopAsked) throw new Error('Stopped while starting.');
+
+    const { frame, video } = buildFrame(settings);
+    this.frame = frame;
+    this.video = video;
+    this.region.replaceChildren(frame);
+    video.srcObject = stream;
+    await video.play();
+    try {
+      return await decoder;
+    } catch (failure) {
+      throw new ScannerError(DECODER_FAILED, { cause: failure });
+    }
+  }
+
+  private schedule(
+    decode: Decode,
+    settings: ScanSettings,
+    onDecoded: (text: string) => void,
+    onNoCode: () => void,
+    delay: number,
+  ): void {
+    if (this.stopAsked) return;
+    this.timer = setTimeout(async () => {
+      const text = await this.decodeBox(decode, settings).catch(() => null);
+      if (this.stopAsked) return;
+      if (text) onDecoded(text);
+      else onNoCode();
+      this.schedule(decode, settings, onDecoded, onNoCode, 1000 / settings.fps);
+    }, delay);
+  }
+
+  /** The box's part of the frame at the camera's own resolution: the box says where, not how sharp. */
+  private async decodeBox(decode: Decode, settings: ScanSettings): Promise<string | null> {
+    const video = this.video;
+    if (!video || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return null;
+    const { videoWidth: width, videoHeight: height, clientWidth: shownWidth } = video;
+    if (!width || !height || !shownWidth) return null;
+    const scale = width / shownWidth;
+    const boxWidth = Math.min(width, Math.round(settings.qrbox.width * scale));
+    const boxHeight = Math.min(height, Math.round(settings.qrbox.height * scale));
+    this.canvas ??= document.createElement('canvas');
+    const canvas = this.canvas;
+    if (canvas.width !== boxWidth || canvas.height !== boxHeight) {
+      canvas.width = boxWidth;
+      canvas.height = boxHeight;
+    }
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return null;
+    const left = Math.floor((width - boxWidth) / 2);
+    const top = Math.floor((height - boxHeight) / 2);
+    context.drawImage(video, left, top, boxWidth, boxHeight, 0, 0, boxWidth, boxHeight);
+    return decode(context.getImageData(0, 0, boxWidth, boxHeight));
+  }
+
+  private release(): void {
+    this.stopAsked = true;
+    clearTimeout(this.timer);
+    this.stream?.getTracks().forEach((track) => track.stop());
+    this.stream = null;
+    if (this.video) {
+      this.video.pause();
+      this.video.srcObject = null;
+      this.video.remove();
+      this.video = null;
+    }
+    this.phase = 'stopped';
+  }
+}
+
+function buildFrame(settings: ScanSettings): { frame: HTMLElement; video: HTMLVideoElement } {
+  const frame = document.createElement('div');
+  frame.className = 'scanner-frame';
+  Object.assign(frame.style, { position: 'relative', overflow: 'hidden', width: '100%', lineHeight: '0' });
+
+  const video = document.createElement('video');
+  video.muted = true;
+  video.autoplay = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  video.setAttribute('aria-label', 'Camera picture');
+  Object.assign(video.style, { display: 'block', width: '100%', height: 'auto' });
+
+  // The box to aim at; everything around it is shaded.
+  const box = document.createElement('div');
+  box.className = 'scanner-box';
+  box.setAttribute('aria-hidden', 'true');
+  Object.assign(box.style, {
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: `min(${settings.qrbox.width}px, 100%)`,
+    height: `min(${settings.qrbox.height}px, 100%)`,
+    transform: 'translate(-50%, -50%)',
+    boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.45)',
+    border: '2px solid rgba(255, 255, 255, 0.9)',
+    borderRadius: '12px',
+    pointerEvents: 'none',
+  });
+
+  frame.append(video, box);
+  return { frame, video };
+}
+
+function isDomError(failure: unknown, ...names: string[]): boolean {
+  return typeof failure === 'object' && failure !== null && names.includes((failure as Error).name);
+}
+
+function cameraFailure(failure: unknown): unknown {
+  if (isDomError(failure, 'NotAllowedError', 'SecurityError')) {
+    return new ScannerError(CAMERA_DENIED, { cause: failure });
+  }
+  if (isDomError(failure, 'NotReadableError', 'AbortError')) {
+    return new ScannerError(CAMERA_BUSY, { cause: failure });
+  }
+  return failure;
+}

@@ -1,0 +1,90 @@
+import type { Camera, CameraScanner, CameraScanners, ScanSettings } from './camera-scanner';
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A scanner that keeps the contract: nothing decoded is handed over once a stop is asked for. */
+export class FakeCameraScanner implements CameraScanner {
+  readonly calls: string[] = [];
+  cameraId: string | undefined;
+  settings: ScanSettings | undefined;
+  running = false;
+  /** Set to make start wait for the test, or fail. */
+  startResult: Promise<void> = Promise.resolve();
+  stopResult: Promise<void> = Promise.resolve();
+  clearFailure: Error | null = null;
+  private onDecoded: ((text: string) => void) | null = null;
+
+  constructor(readonly regionId: string) {}
+
+  async start(cameraId: string, settings: ScanSettings, onDecoded: (text: string) => void): Promise<void> {
+    this.calls.push('start');
+    this.cameraId = cameraId;
+    this.settings = settings;
+    await this.startResult;
+    this.running = true;
+    this.onDecoded = onDecoded;
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    if (!this.running) throw new Error('The scanner is not running.');
+    this.onDecoded = null;
+    await this.stopResult;
+    this.running = false;
+  }
+
+  clear(): void {
+    this.calls.push('clear');
+    if (this.running) throw new Error('Stop the scanner before clearing it.');
+    if (this.clearFailure) throw this.clearFailure;
+  }
+
+  /** A frame in which the camera read `text`. */
+  decode(text: string): void {
+    this.onDecoded?.(text);
+  }
+}
+
+export class FakeCameraScanners implements CameraScanners {
+  cameras: Promise<Camera[]> | Camera[] = [{ id: 'back-1', label: 'Back Camera' }];
+  listed = 0;
+  readonly attached: FakeCameraScanner[] = [];
+  /** Prepares each scanner before the page starts it. */
+  prepare: (scanner: FakeCameraScanner) => void = () => undefined;
+
+  async listCameras(): Promise<Camera[]> {
+    this.listed++;
+    return this.cameras;
+  }
+
+  attach(regionId: string): CameraScanner {
+    if (!document.getElementById(regionId)) throw new Error(`No region "${regionId}" on screen.`);
+    const scanner = new FakeCameraScanner(regionId);
+    this.prepare(scanner);
+    this.attached.push(scanner);
+    return scanner;
+  }
+
+  get last(): FakeCameraScanner {
+    return this.attached[this.attached.length - 1];
+  }
+
+  /** Scanners that still hold a camera. */
+  get live(): FakeCameraScanner[] {
+    return this.attached.filter((scanner) => scanner.running);
+  }
+}

@@ -1,0 +1,506 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { TEST_API, setUpAuth } from '../core/auth-testing';
+import { Notices } from '../core/notice';
+import { CAMERA_SCANNERS, ScannerError } from './camera-scanner';
+import { FakeCameraScanners, deferred } from './camera-testing';
+import { CAMERA_FAILED, NO_CAMERA, SCAN_FAILED, SCAN_SETTINGS, ScanPage } from './scan-page';
+import type { ScanResponse } from './scan-service';
+
+const SCAN = `${TEST_API}/security-guard/scan`;
+
+function aScan(overrides: Partial<ScanResponse> = {}): ScanResponse {
+  return {
+    status: 'success',
+    message: 'Pass is valid. Visitor may enter.',
+    pass: {
+      visitor_name: 'Mara Quist',
+      visitor_phone: '+1 555 0100',
+      pass_date: '2026-12-22',
+      start_time: '09:00',
+      end_time: '17:00',
+      status: 'active',
+    },
+    scan: { scanned_at: '2026-12-22T10:15:00Z', failure_reason: null },
+    ...overrides,
+  };
+}
+
+async function setUp() {
+  const cameras = new FakeCameraScanners();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+      { provide: CAMERA_SCANNERS, useValue: cameras },
+    ],
+  });
+  const { http } = setUpAuth({ token: 'tok' });
+  const show = vi.spyOn(TestBed.inject(Notices), 'show').mockImplementation(() => undefined);
+  const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(ScanPage);
+  current = fixture;
+  const page = fixture.componentInstance;
+  const root = fixture.nativeElement as HTMLElement;
+  await settle();
+
+  const text = () => root.textContent?.replace(/\s+/g, ' ') ?? '';
+  const button = (label: string) =>
+    [...root.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as
+      (HTMLElement & { disabled: boolean }) | undefined;
+  const type = async (barcode: string, notes?: string) => {
+    page.form.controls.barcode.setValue(barcode);
+    if (notes !== undefined) page.form.controls.notes.setValue(notes);
+    await settle();
+  };
+  const submit = async () => {
+    page.submit();
+    await settle();
+  };
+  const startCamera = async () => {
+    page.startScanner();
+    await settle();
+  };
+  return { http, cameras, show, log, fixture, page, root, text, button, type, submit, startCamera };
+}
+
+let current: ComponentFixture<ScanPage>;
+
+/** Lets requests, camera operations and rendering run to rest. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 4; round++) {
+    await current.whenStable();
+    await new Promise((done) => setTimeout(done));
+  }
+}
+
+describe('ScanPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens empty and ready: no card, submit disabled, camera off', async () => {
+    const { page, text, button, root } = await setUp();
+    expect(page.form.getRawValue()).toEqual({ barcode: '', notes: '' });
+    expect(text()).toContain('Scan Visiting Pass');
+    expect(text()).toContain('Enter or scan the barcode to validate a visitor pass');
+    expect(button('Submit Pass')?.disabled).toBe(true);
+    expect(button('Scan with Camera')?.disabled).toBe(false);
+    expect(root.querySelector('#qr-reader')).toBeNull();
+    expect(root.querySelector('.result-card')).toBeNull();
+    expect(page.scannerId).toBe('qr-reader');
+  });
+
+  it('sends nothing for an empty code and says the code is required', async () => {
+    const { page, http, text } = await setUp();
+    page.submit();
+    await settle();
+    http.expectNone(SCAN);
+    expect(text()).toContain('Barcode is required.');
+  });
+
+  it('sends the trimmed, upper-cased code with the notes, then shows the verdict and empties the code', async () => {
+    const { http, page, show, text, button, type, submit, root } = await setUp();
+    await type('  vh-ok-0001 ', 'Delivery van');
+    await submit();
+
+    const request = http.expectOne(SCAN);
+    expect(request.request.body).toEqual({ barcode: 'VH-OK-0001', notes: 'Delivery van', source: 'mobile' });
+    expect(button('Processing...')?.disabled).toBe(true);
+    expect(button('Scan with Camera')?.disabled).toBe(true);
+    expect(page.form.disabled).toBe(true);
+
+    request.flush(aScan());
+    await settle();
+    expect(show).toHaveBeenCalledWith('Pass is valid. Visitor may enter.', 'success', {
+      duration: 3000,
+      position: 'top',
+    });
+    expect(root.querySelector('.result-card.accent-success')).not.toBeNull();
+    expect(text()).toContain('Success');
+    expect(page.form.getRawValue()).toEqual({ barcode: '', notes: 'Delivery van' });
+    expect(button('Submit Pass')?.disabled).toBe(true);
+  });
+
+  it.each([
+    ['the body message', 422, { message: 'Pass code format is invalid.' }, 'Pass code format is invalid.'],
+    ['the fixed text for an empty message', 500, { message: '' }, SCAN_FAILED],
+    ['the fixed text without a body', 503, null, SCAN_FAILED],
+    ['the fixed text for field errors only', 422, { errors: { barcode: ['Required'] } }, SCAN_FAILED],
+  ])(
+    'shows %s when the request fails, keeps both fields and shows no card',
+    async (_c, status, body, notice) => {
+      const { http, page, show, root, type, submit } = await setUp();
+      await type('VH-X', 'n');
+      await submit();
+      http.expectOne(SCAN).flush(body, { status, statusText: 'Error' });
+      await settle();
+      expect(show).toHaveBeenCalledWith(notice, 'danger', { duration: 3000, position: 'top' });
+      expect(page.form.getRawValue()).toEqual({ barcode: 'VH-X', notes: 'n' });
+      expect(root.querySelector('.result-card')).toBeNull();
+      expect(page.scanning()).toBe(false);
+    },
+  );
+
+  it('treats a successful answer that is no scan record as a failure', async () => {
+    const { http, page, show, root, type, submit } = await setUp();
+    await type('VH-X');
+    await submit();
+    http.expectOne(SCAN).flush({ data: [] });
+    await settle();
+    expect(show).toHaveBeenCalledWith(SCAN_FAILED, 'danger', expect.anything());
+    expect(root.querySelector('.result-card')).toBeNull();
+    expect(page.form.controls.barcode.value).toBe('VH-X');
+  });
+
+  it('hides the previous card as soon as a new scan is sent', async () => {
+    const { http, root, type, submit } = await setUp();
+    await type('A');
+    await submit();
+    http.expectOne(SCAN).flush(aScan());
+    await type('B');
+    await submit();
+    expect(root.querySelector('.result-card')).toBeNull();
+    http.expectOne(SCAN).flush(null, { status: 0, statusText: 'Unknown Error' });
+    await settle();
+    expect(root.querySelector('.result-card')).toBeNull();
+  });
+
+  it('empties the code field after a verdict without calling it missing, until the guard leaves it again', async () => {
+    const { http, page, text, type, submit } = await setUp();
+    await type('VH-OK-0001');
+    page.form.controls.barcode.markAsTouched();
+    await submit();
+    http.expectOne(SCAN).flush(aScan());
+    await settle();
+    expect(page.form.controls.barcode.value).toBe('');
+    expect(text()).not.toContain('Barcode is required.');
+    page.form.controls.barcode.markAsTouched();
+    await settle();
+    expect(text()).toContain('Barcode is required.');
+  });
+
+  describe('result card', () => {
+    async function showCard(answer: ScanResponse) {
+      const context = await setUp();
+      await context.type('VH');
+      await context.submit();
+      context.http.expectOne(SCAN).flush(answer);
+      await settle();
+      const card = context.root.querySelector('.result-card') as HTMLElement;
+      const rows = [...card.querySelectorAll('.row')].map((row) => [
+        row.querySelector('dt')?.textContent?.trim(),
+        row.querySelector('dd')?.textContent?.trim(),
+      ]);
+      const icon = card.querySelector('.result-title ion-icon')?.getAttribute('name');
+      const title = card.querySelector('.result-title span')?.textContent?.trim();
+      return { ...context, card, rows, icon, title };
+    }
+
+    it('shows an expired pass without phone, with its reason, in danger colours', async () => {
+      const { card, rows, icon, title, text } = await showCard(
+        aScan({
+          status: 'expired',
+          message: 'This pass has expired.',
+          pass: {
+            visitor_name: 'Ole Brandt',
+            pass_date: '2026-12-01',
+            start_time: '08:00',
+            end_time: '12:00',
+            status: 'expired_pass',
+          },
+          scan: { scanned_at: '2026-12-22 10:15:00', failure_reason: 'pass expired' },
+        }),
+      );
+      expect(card.classList).toContain('accent-danger');
+      expect(icon).toBe('close-circle');
+      expect(title).toBe('Expired');
+      expect(text()).toContain('This pass has expired.');
+      expect(text()).toContain('Pass Details');
+      expect(text()).toContain('Scan Details');
+      expect(rows).toEqual([
+        ['Visitor:', 'Ole Brandt'],
+        ['Date:', '2026-12-01'],
+        ['Time:', '08:00 - 12:00'],
+        ['Status:', 'Expired_Pass'],
+        ['Scanned At:', '2026-12-22 10:15:00'],
+        ['Reason:', 'Pass Expired'],
+      ]);
+    });
+
+    it.each([
+      ['only a start time', { start_time: '09:00', end_time: '' }],
+      ['only an end time', { start_time: null, end_time: '17:00' }],
+    ])('shows no time row with %s', async (_case, times) => {
+      const { rows } = await showCard(aScan({ pass: { ...aScan().pass, ...times } }));
+      expect(rows.map(([label]) => label)).toEqual(['Visitor:', 'Phone:', 'Date:', 'Status:', 'Scanned At:']);
+    });
+
+    it('shows status, icon and message of an answer without pass and scan', async () => {
+      const { rows, icon, title, card, text } = await showCard({
+        status: 'duplicate',
+        message: 'Already used today.',
+      });
+      expect(rows).toEqual([]);
+      expect(text()).not.toContain('Pass Details');
+      expect(text()).not.toContain('Scan Details');
+      expect([icon, title]).toEqual(['warning', 'Duplicate']);
+      expect(card.classList).toContain('accent-warning');
+    });
+
+    it('shows a status it does not know in a plain card with the question mark, the notice in danger', async () => {
+      const { card, icon, title, show } = await showCard(aScan({ status: 'Success', message: 'Odd' }));
+      expect(icon).toBe('help-circle');
+      expect(title).toBe('Success');
+      expect([...card.classList].filter((name) => name.startsWith('accent-'))).toEqual([]);
+      expect(show).toHaveBeenCalledWith('Odd', 'danger', expect.anything());
+    });
+
+    it('"Scan Another" hides the card and changes nothing else', async () => {
+      const { page, button, root, type } = await showCard(aScan());
+      await type('NEXT', 'kept');
+      button('Scan Another')?.click();
+      await settle();
+      expect(root.querySelector('.result-card')).toBeNull();
+      expect(page.form.getRawValue()).toEqual({ barcode: 'NEXT', notes: 'kept' });
+    });
+  });
+
+  describe('camera', () => {
+    it('starts the back camera with the fixed settings in the shown region', async () => {
+      const { cameras, page, root, button, startCamera } = await setUp();
+      cameras.cameras = [
+        { id: 'front-1', label: 'Front Camera' },
+        { id: 'back-1', label: 'Back Camera' },
+      ];
+      await startCamera();
+      expect(cameras.last.regionId).toBe('qr-reader');
+      expect(cameras.last.cameraId).toBe('back-1');
+      expect(cameras.last.settings).toEqual({ fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 });
+      expect(SCAN_SETTINGS.fps).toBe(10);
+      expect(page.isScanning()).toBe(true);
+      expect(page.cameraScanner).toBe(cameras.last);
+      expect(root.querySelector('#qr-reader')).not.toBeNull();
+      expect(button('Stop Scanner')).toBeDefined();
+    });
+
+    it.each([
+      ['an empty list', []],
+      ['no list at all', null],
+    ])('reports a missing camera for %s', async (_case, list) => {
+      const { cameras, page, show, log, button, startCamera } = await setUp();
+      cameras.cameras = list as never;
+      await startCamera();
+      expect(show).toHaveBeenCalledWith(NO_CAMERA, 'danger', { duration: 3000, position: 'top' });
+      expect(log).toHaveBeenCalledWith(
+        'Error starting scanner:',
+        expect.objectContaining({ message: NO_CAMERA }),
+      );
+      expect(cameras.attached).toEqual([]);
+      expect(page.isScanning()).toBe(false);
+      expect(button('Scan with Camera')).toBeDefined();
+    });
+
+    it.each([
+      ['its own message', new ScannerError('Camera access was denied.'), 'Camera access was denied.'],
+      [
+        'the fixed text for a bare failure',
+        new DOMException('Could not start video source', 'NotReadableError'),
+        CAMERA_FAILED,
+      ],
+    ])('shows %s when the camera fails to start, and clears the region', async (_case, failure, notice) => {
+      const { cameras, page, show, log, root, startCamera } = await setUp();
+      cameras.prepare = (scanner) => (scanner.startResult = Promise.reject(failure));
+      await startCamera();
+      expect(show).toHaveBeenCalledWith(notice, 'danger', expect.anything());
+      expect(log).toHaveBeenCalledWith('Error starting scanner:', failure);
+      expect(cameras.last.calls).toEqual(['start', 'clear']);
+      expect(page.cameraScanner).toBeNull();
+      expect(page.isScanning()).toBe(false);
+      expect(root.querySelector('#qr-reader')).toBeNull();
+    });
+
+    it('reports a failure to list the cameras as a failed start', async () => {
+      const { cameras, show, log, startCamera } = await setUp();
+      cameras.cameras = Promise.reject(new Error('enumerateDevices failed'));
+      await startCamera();
+      expect(show).toHaveBeenCalledWith(CAMERA_FAILED, 'danger', expect.anything());
+      expect(log).toHaveBeenCalledWith('Error starting scanner:', expect.any(Error));
+    });
+
+    it('submits one decoded code once: stops the camera first, fills the field, sends it with the notes', async () => {
+      const { cameras, page, http, type, startCamera } = await setUp();
+      await type('', 'Taxi');
+      await startCamera();
+      const scanner = cameras.last;
+      scanner.decode('  vh-ok-0001 ');
+      scanner.decode('VH-OK-0001');
+      await settle();
+      expect(scanner.calls).toEqual(['start', 'stop', 'clear']);
+      expect(cameras.live).toEqual([]);
+      expect(page.isScanning()).toBe(false);
+      const request = http.expectOne(SCAN);
+      expect(request.request.body).toEqual({ barcode: 'VH-OK-0001', notes: 'Taxi', source: 'mobile' });
+      request.flush(aScan());
+      await settle();
+      expect(scanner.calls).toEqual(['start', 'stop', 'clear']);
+    });
+
+    it.each(['', '   \t'])('ignores a blank decode %j and keeps the camera running', async (blank) => {
+      const { cameras, page, http, startCamera } = await setUp();
+      await startCamera();
+      cameras.last.decode(blank);
+      await settle();
+      http.expectNone(SCAN);
+      expect(cameras.last.calls).toEqual(['start']);
+      expect(page.isScanning()).toBe(true);
+    });
+
+    it('ignores a code read while a typed scan is under way; the answer then stops the camera', async () => {
+      const { cameras, page, http, type, submit, startCamera } = await setUp();
+      await startCamera();
+      await type('TYPED');
+      await submit();
+      cameras.last.decode('CAMERA');
+      await settle();
+      expect(cameras.last.calls).toEqual(['start']);
+      expect(page.form.controls.barcode.value).toBe('TYPED');
+      http.expectOne(SCAN).flush(aScan());
+      await settle();
+      expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
+      expect(page.isScanning()).toBe(false);
+    });
+
+    it('leaves the camera running after a failed typed scan', async () => {
+      const { cameras, page, http, type, submit, startCamera } = await setUp();
+      await startCamera();
+      await type('TYPED');
+      await submit();
+      http.expectOne(SCAN).flush({}, { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(cameras.last.running).toBe(true);
+      expect(page.isScanning()).toBe(true);
+    });
+
+    it('after a camera-read code fails, keeps the code for a resend and can start again', async () => {
+      const { cameras, page, http, startCamera } = await setUp();
+      await startCamera();
+      cameras.last.decode('vh-void-0004');
+      await settle();
+      http.expectOne(SCAN).flush({ message: 'Server down' }, { status: 503, statusText: 'Unavailable' });
+      await settle();
+      expect(page.isScanning()).toBe(false);
+      expect(page.form.controls.barcode.value).toBe('VH-VOID-0004');
+      await startCamera();
+      expect(cameras.attached).toHaveLength(2);
+      expect(cameras.live).toEqual([cameras.last]);
+    });
+
+    it('"Stop Scanner" stops and clears the camera, hides the region and keeps the code', async () => {
+      const { cameras, page, root, button, type, startCamera } = await setUp();
+      await type('KEEP');
+      await startCamera();
+      button('Stop Scanner')?.click();
+      await settle();
+      expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
+      expect(root.querySelector('#qr-reader')).toBeNull();
+      expect(page.cameraScanner).toBeNull();
+      expect(page.form.controls.barcode.value).toBe('KEEP');
+    });
+
+    it('logs a failed stop, skips the clearing and still ends off', async () => {
+      const { cameras, page, log, show, startCamera } = await setUp();
+      await startCamera();
+      const failure = new Error('track would not stop');
+      cameras.last.stopResult = Promise.reject(failure);
+      await page.stopScanner();
+      expect(log).toHaveBeenCalledWith('Error stopping scanner:', failure);
+      expect(cameras.last.calls).toEqual(['start', 'stop']);
+      expect([page.isScanning(), page.cameraScanner]).toEqual([false, null]);
+      expect(show).not.toHaveBeenCalled();
+    });
+
+    it('logs a failed clearing and still ends off', async () => {
+      const { cameras, page, log, startCamera } = await setUp();
+      await startCamera();
+      cameras.last.clearFailure = new Error('region gone');
+      await page.stopScanner();
+      expect(log).toHaveBeenCalledWith('Error stopping scanner:', cameras.last.clearFailure);
+      expect([page.isScanning(), page.cameraScanner]).toEqual([false, null]);
+    });
+
+    it('starts once when the toggle is pressed twice while the cameras are listed', async () => {
+      const { cameras, page } = await setUp();
+      const list = deferred<{ id: string; label: string }[]>();
+      cameras.cameras = list.promise;
+      page.startScanner();
+      page.startScanner();
+      list.resolve([{ id: 'c1', label: 'rear' }]);
+      await settle();
+      page.startScanner();
+      await settle();
+      expect(cameras.listed).toBe(1);
+      expect(cameras.attached).toHaveLength(1);
+      expect(cameras.live).toHaveLength(1);
+    });
+
+    it('stops the camera once it has started when "Stop Scanner" is pressed during the start', async () => {
+      const { cameras, page, root, show } = await setUp();
+      const started = deferred();
+      cameras.prepare = (scanner) => (scanner.startResult = started.promise);
+      await page.startScanner();
+      await settle();
+      const stopped = page.stopScanner();
+      await settle();
+      // The picture may still arrive: the region stays until the camera is released.
+      expect(root.querySelector('#qr-reader')).not.toBeNull();
+      started.resolve();
+      await stopped;
+      await settle();
+      expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
+      expect(cameras.live).toEqual([]);
+      expect(page.isScanning()).toBe(false);
+      expect(root.querySelector('#qr-reader')).toBeNull();
+      expect(show).not.toHaveBeenCalled();
+    });
+
+    it('gives no notice when a start that was asked to stop fails', async () => {
+      const { cameras, page, show, log } = await setUp();
+      const started = deferred();
+      cameras.prepare = (scanner) => (scanner.startResult = started.promise);
+      page.startScanner();
+      await settle();
+      const stopped = page.stopScanner();
+      started.reject(new Error('camera unplugged'));
+      await stopped;
+      await settle();
+      expect(show).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledWith('Error starting scanner:', expect.any(Error));
+      expect([page.isScanning(), page.cameraScanner]).toEqual([false, null]);
+    });
+
+    it.each([
+      ['torn down', (fixture: ComponentFixture<ScanPage>) => fixture.destroy()],
+      ['left', (fixture: ComponentFixture<ScanPage>) => fixture.componentInstance.ionViewWillLeave()],
+    ])('stops a running camera when the screen is %s', async (_case, leave) => {
+      const { cameras, fixture, startCamera } = await setUp();
+      await startCamera();
+      leave(fixture);
+      await settle();
+      expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
+      expect(cameras.live).toEqual([]);
+    });
+
+    it('never starts a camera when the screen is left while the cameras are listed', async () => {
+      const { cameras, page } = await setUp();
+      const list = deferred<{ id: string; label: string }[]>();
+      cameras.cameras = list.promise;
+      page.startScanner();
+      page.ionViewWillLeave();
+      list.resolve([{ id: 'c1', label: 'back' }]);
+      await settle();
+      expect(cameras.attached).toEqual([]);
+      expect(page.isScanning()).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,69 @@
+import { Injectable, inject } from '@angular/core';
+import { type Observable, map } from 'rxjs';
+
+import { NetworkService } from '../core/network-service';
+import { ServiceError } from '../core/service-error';
+
+/** The body of one scan: exactly these members, in this order. */
+export interface ScanRequest {
+  readonly barcode: string;
+  readonly notes: string | null;
+  readonly source: 'mobile';
+}
+
+export interface PassDetails {
+  readonly visitor_name?: string | null;
+  readonly visitor_phone?: string | null;
+  readonly pass_date?: string | null;
+  readonly start_time?: string | null;
+  readonly end_time?: string | null;
+  readonly status?: string | null;
+}
+
+export interface ScanDetails {
+  readonly scanned_at?: string | null;
+  readonly failure_reason?: string | null;
+}
+
+export interface ScanResponse {
+  /** A `ScanStatus`, or any other text the service may send. */
+  readonly status: string;
+  readonly message?: string | null;
+  readonly pass?: PassDetails | null;
+  readonly scan?: ScanDetails | null;
+}
+
+/** Trimmed and upper-cased; `toUpperCase` is the locale-independent Unicode mapping. */
+export function normalizeCode(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+export function buildScanRequest(barcode: string, notes: string | null | undefined): ScanRequest {
+  return { barcode: normalizeCode(barcode), notes: notes ? notes : null, source: 'mobile' };
+}
+
+@Injectable({ providedIn: 'root' })
+export class ScanService {
+  private readonly network = inject(NetworkService);
+
+  /** One pass check. A 2xx answer that is not a scan record fails like a failed request. */
+  scan(request: ScanRequest): Observable<ScanResponse> {
+    return this.network.post<unknown>('security-guard/scan', request).pipe(
+      map((answer) => {
+        if (!isScanResponse(answer)) {
+          throw new ServiceError(200, undefined, 'The server sent an answer that is not a scan result.');
+        }
+        return answer;
+      }),
+    );
+  }
+}
+
+function isScanResponse(answer: unknown): answer is ScanResponse {
+  return (
+    answer !== null &&
+    typeof answer === 'object' &&
+    !Array.isArray(answer) &&
+    typeof (answer as { status?: unknown }).status === 'string'
+  );
+}
