@@ -76,9 +76,9 @@ function watchRows() {
     requestAnimationFrame(() =>
       setTimeout(() => {
         const painted = performance.now();
-        const answers = performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.includes('/security-guard/history'));
+        const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (entry) => entry.name.includes('/security-guard/history'),
+        );
         bench.firstRows = { painted, afterAnswer: painted - (answers.at(-1)?.responseEnd ?? painted) };
       }),
     );
@@ -104,8 +104,7 @@ async function appendOnePage(perPage: number): Promise<Append> {
   await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
   const painted = performance.now();
   const after = rows();
-  const answer = performance
-    .getEntriesByType('resource')
+  const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
     .slice(answered)
     .filter((entry) => entry.name.includes('/security-guard/history'))
     .at(0);
