@@ -60,7 +60,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 export { expect };
 
 export async function phoneScreenshot(page: Page, name: string): Promise<void> {
-  if (process.env.SCREENSHOTS) await page.screenshot({ path: `test-results/screens/${name}.png` });
+  if (process.env['SCREENSHOTS']) await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 
 /**

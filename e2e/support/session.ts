@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 
-export const GUARD = { email: 'guard@varnholt.test', password: process.env.SEED_PASSWORD ?? 'demo-pass-1' };
+export const GUARD = {
+  email: 'guard@varnholt.test',
+  password: process.env['SEED_PASSWORD'] ?? 'demo-pass-1',
+};
 
 /**
  * Signs in through the service and leaves token and user where the app keeps them, then opens
