@@ -442,5 +442,25 @@ describe('ProfilePage', () => {
         'success',
       );
     });
+
+    it('opens one dialog for a double tap', async () => {
+      const { page, enter, modals } = await openProfile();
+      await enter();
+      await Promise.all([page.openChangeRequestModal('email'), page.openChangeRequestModal('email')]);
+      expect(modals.create).toHaveBeenCalledTimes(1);
+    });
+
+    it('says so when the dialog cannot be opened, and lets the guard try again', async () => {
+      const { page, enter, modals, show } = await openProfile();
+      await enter();
+      modals.create.mockRejectedValueOnce(new Error('chunk failed to load'));
+      await page.openChangeRequestModal('phone');
+      expect(show).toHaveBeenCalledWith(
+        'Unable to open the request form. Check your connection and try again.',
+        'danger',
+      );
+      await page.openChangeRequestModal('phone');
+      expect(modals.create).toHaveBeenCalledTimes(2);
+    });
   });
 });

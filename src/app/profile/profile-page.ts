@@ -5,6 +5,7 @@ import {
   computed,
   inject,
   signal,
+  type WritableSignal,
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -27,7 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { camera, createOutline } from 'ionicons/icons';
-import { finalize, map } from 'rxjs';
+import { type Observable, finalize, map } from 'rxjs';
 
 import { AuthService } from '../core/auth-service';
 import { initialsOf } from '../core/initials';
@@ -35,7 +36,7 @@ import { type ColorRole, Notices } from '../core/notice';
 import { serviceMessage } from '../core/service-error';
 import type { User } from '../core/user';
 import type { ChangeRequestType } from './profile-change-request-service';
-import { ProfileService, profileOf, profileUpdate } from './profile-service';
+import { type ProfileAnswer, ProfileService, profileOf, profileUpdate } from './profile-service';
 import { photoRefusal, previewAddress } from './profile-photo';
 
 /** What the "Account Information" card shows; null when the card is hidden. */
@@ -121,6 +122,8 @@ export class ProfilePage {
   protected readonly initials = computed(() => initialsOf(this.profile()?.name));
   protected readonly accountRows = computed(() => accountRows(this.profile()));
 
+  private openingDialog = false;
+
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
   constructor() {
@@ -132,30 +135,21 @@ export class ProfilePage {
   }
 
   loadProfile(): void {
-    this.loading.set(true);
-    this.profileService
-      .get()
-      .pipe(
-        map(profileOf),
-        finalize(() => this.loading.set(false)),
-      )
-      .subscribe({
-        next: (profile) => {
-          this.profile.set(profile);
-          this.avatarPreview.set(previewAddress(profile.avatar));
-          this.form.patchValue({
-            name: text(profile.name),
-            email: text(profile.email),
-            phone: text(profile.phone),
-            address: text(profile.address),
-            house_number: text(profile.house_number),
-          });
-          this.authService.setUser(profile);
-        },
-        error: () => {
-          this.presentToast('Failed to load profile.', 'danger');
-        },
-      });
+    this.receiveProfile(
+      this.profileService.get(),
+      this.loading,
+      (profile) => {
+        this.avatarPreview.set(previewAddress(profile.avatar));
+        this.form.patchValue({
+          name: text(profile.name),
+          email: text(profile.email),
+          phone: text(profile.phone),
+          address: text(profile.address),
+          house_number: text(profile.house_number),
+        });
+      },
+      () => 'Failed to load profile.',
+    );
   }
 
   save(): void {
@@ -163,23 +157,12 @@ export class ProfilePage {
       this.form.markAllAsTouched();
       return;
     }
-    this.saving.set(true);
-    this.profileService
-      .update(profileUpdate(this.form.getRawValue()))
-      .pipe(
-        map(profileOf),
-        finalize(() => this.saving.set(false)),
-      )
-      .subscribe({
-        next: (profile) => {
-          this.profile.set(profile);
-          this.authService.setUser(profile);
-          this.presentToast('Profile updated successfully.', 'success');
-        },
-        error: (failure: unknown) => {
-          this.presentToast(serviceMessage(failure) ?? 'Failed to update profile.', 'danger');
-        },
-      });
+    this.receiveProfile(
+      this.profileService.update(profileUpdate(this.form.getRawValue())),
+      this.saving,
+      () => this.presentToast('Profile updated successfully.', 'success'),
+      (failure) => serviceMessage(failure) ?? 'Failed to update profile.',
+    );
   }
 
   triggerFileInput(): void {
@@ -211,61 +194,48 @@ export class ProfilePage {
   uploadPhoto(): void {
     const file = this.selectedFile();
     if (!file) return;
-    this.uploading.set(true);
-    this.profileService
-      .uploadPhoto(file)
-      .pipe(
-        map(profileOf),
-        finalize(() => this.uploading.set(false)),
-      )
-      .subscribe({
-        next: (profile) => {
-          this.profile.set(profile);
-          this.avatarPreview.set(previewAddress(profile.avatar));
-          this.selectedFile.set(null);
-          this.authService.setUser(profile);
-          this.presentToast('Profile photo updated successfully.', 'success');
-        },
-        error: (failure: unknown) => {
-          this.presentToast(serviceMessage(failure) ?? 'Failed to upload photo.', 'danger');
-        },
-      });
+    this.receiveProfile(
+      this.profileService.uploadPhoto(file),
+      this.uploading,
+      (profile) => {
+        this.avatarPreview.set(previewAddress(profile.avatar));
+        this.selectedFile.set(null);
+        this.presentToast('Profile photo updated successfully.', 'success');
+      },
+      (failure) => serviceMessage(failure) ?? 'Failed to upload photo.',
+    );
   }
 
   deletePhoto(): void {
-    this.uploading.set(true);
-    this.profileService
-      .deletePhoto()
-      .pipe(
-        map(profileOf),
-        finalize(() => this.uploading.set(false)),
-      )
-      .subscribe({
-        next: (profile) => {
-          this.profile.set(profile);
-          this.avatarPreview.set(null);
-          this.selectedFile.set(null);
-          this.authService.setUser(profile);
-          this.presentToast('Profile photo deleted successfully.', 'success');
-        },
-        error: () => {
-          this.presentToast('Failed to delete photo.', 'danger');
-        },
-      });
+    this.receiveProfile(
+      this.profileService.deletePhoto(),
+      this.uploading,
+      () => {
+        this.avatarPreview.set(null);
+        this.selectedFile.set(null);
+        this.presentToast('Profile photo deleted successfully.', 'success');
+      },
+      () => 'Failed to delete photo.',
+    );
   }
 
   async openChangeRequestModal(type: ChangeRequestType): Promise<void> {
-    let component;
+    // A second tap while the dialog is on its way opens no second dialog.
+    if (this.openingDialog) return;
+    this.openingDialog = true;
+    let dialog: HTMLIonModalElement;
     try {
-      ({ ProfileChangeRequestModal: component } = await loadChangeRequestModal());
+      const { ProfileChangeRequestModal: component } = await loadChangeRequestModal();
+      const profile = this.profile();
+      const currentValue = (type === 'email' ? profile?.email : profile?.phone) ?? undefined;
+      dialog = await this.modals.create({ component, componentProps: { type, currentValue } });
+      await dialog.present();
     } catch {
-      // Without its piece there is no dialog; the screen stays as it was.
+      this.presentToast('Unable to open the request form. Check your connection and try again.', 'danger');
       return;
+    } finally {
+      this.openingDialog = false;
     }
-    const profile = this.profile();
-    const currentValue = (type === 'email' ? profile?.email : profile?.phone) ?? undefined;
-    const dialog = await this.modals.create({ component, componentProps: { type, currentValue } });
-    await dialog.present();
     const { data } = await dialog.onWillDismiss<{ success?: boolean }>();
     if (data?.success === true) {
       this.presentToast('Change request submitted successfully. We will review it shortly.', 'success');
@@ -274,6 +244,33 @@ export class ProfilePage {
 
   presentToast(message: string, color: ColorRole): void {
     this.notices.show(message, color);
+  }
+
+  /**
+   * Every request of the screen answers with the profile: keep it, make it the signed-in user, then
+   * do what is particular to the request. Not cut off when the screen closes, so a late answer
+   * still reaches the signed-in user.
+   */
+  private receiveProfile(
+    request: Observable<ProfileAnswer | null | undefined>,
+    busy: WritableSignal<boolean>,
+    received: (profile: User) => void,
+    failureText: (failure: unknown) => string,
+  ): void {
+    busy.set(true);
+    request
+      .pipe(
+        map(profileOf),
+        finalize(() => busy.set(false)),
+      )
+      .subscribe({
+        next: (profile) => {
+          this.profile.set(profile);
+          this.authService.setUser(profile);
+          received(profile);
+        },
+        error: (failure: unknown) => this.presentToast(failureText(failure), 'danger'),
+      });
   }
 
   protected nameRequiredShown(): boolean {
