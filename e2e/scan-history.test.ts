@@ -230,3 +230,32 @@ test('shows the loading card while the first page is on its way', async ({ page 
   release();
   await expect(page.getByRole('heading', { name: 'No scan history' })).toBeVisible();
 });
+
+test('a filter chosen a little way down asks no further page before its first one', async ({ page }) => {
+  const queries = watchHistory(page);
+  await openSignedIn(page, '/scan-history');
+  await expect(rows(page)).toHaveCount(15);
+
+  // While the filtered page is on its way the list is hidden, the content shrinks and the
+  // load-more trigger comes into reach.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(HISTORY, async (route: Route) => {
+    if (new URL(route.request().url()).searchParams.has('result')) await held;
+    await route.continue();
+  });
+  await content(page).evaluate(
+    async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      (await element.getScrollElement()).scrollTop = 120;
+    },
+  );
+  await chooseResult(page, 'Success');
+  await expect.poll(() => queries.at(-1)).toBe('page=1&result=success');
+  await page.waitForTimeout(300);
+  release();
+
+  await expect(page.getByRole('button', { name: 'Clear Filters' })).toBeVisible();
+  await expect(rows(page)).toHaveCount(15);
+  await expect(page.locator('.scan-result')).toHaveText(Array(15).fill('Success'));
+  expect(queries).toEqual(['page=1', 'page=1&result=success']);
+});

@@ -279,18 +279,45 @@ describe('ScanHistoryPage', () => {
     expect([page.currentPage(), page.totalPages()]).toEqual([1, 2]);
     expect(handle.complete).toHaveBeenCalledTimes(1);
 
-    // A slow refresh that answers, and fails, after a newer load-more has started.
+    // A slow refresh that answers, and fails, after a newer filter change has started.
     page.refresh(aHandle());
     const slowRefresh = http.expectOne(`${HISTORY}?page=1&result=success`);
-    page.loadMore(aHandle());
+    page.filterResult.set('failed');
+    page.onFilterChange();
     slowRefresh.flush({}, { status: 500, statusText: 'Error' });
     await render();
     expect(page.errorMessage()).toBe('');
     http
-      .expectOne(`${HISTORY}?page=2&result=success`)
-      .flush(aPage(2, 2, [aScan({ visiting_pass: { visitor_name: 'New 2' } })]));
+      .expectOne(`${HISTORY}?page=1&result=failed`)
+      .flush(aPage(1, 2, [aScan({ visiting_pass: { visitor_name: 'New 2' } })]));
     await render();
+    expect(visitors()).toEqual(['New 2']);
+  });
+
+  it.each([
+    ['a filter change', (page: ScanHistoryPage) => page.onFilterChange(), 'page=1&result=success'],
+    ['a pull-to-refresh', (page: ScanHistoryPage) => page.refresh(aHandle()), 'page=1'],
+  ])('asks no further page while %s brings page 1', async (_case, restart, query) => {
+    const { page, answer, http, visitors } = await openHistory();
+    await answer('page=1', aPage(1, 3, [aScan({ visiting_pass: { visitor_name: 'Old 1' } })]));
+    page.loadMore(aHandle());
+    await answer('page=2', aPage(2, 3, [aScan({ visiting_pass: { visitor_name: 'Old 2' } })]));
+
+    if (query.includes('result')) page.filterResult.set('success');
+    restart(page);
+    const handle = aHandle();
+    page.loadMore(handle);
+    expect(handle.complete).toHaveBeenCalledTimes(1);
+    await answer(query, aPage(1, 3, [aScan({ visiting_pass: { visitor_name: 'New 1' } })]));
+    expect(visitors()).toEqual(['New 1']);
+
+    page.loadMore(aHandle());
+    await answer(
+      query.replace('page=1', 'page=2'),
+      aPage(2, 3, [aScan({ visiting_pass: { visitor_name: 'New 2' } })]),
+    );
     expect(visitors()).toEqual(['New 1', 'New 2']);
+    http.expectNone(() => true);
   });
 
   it('draws a row by its own status mapping, with details only for a known pass', async () => {

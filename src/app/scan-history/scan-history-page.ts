@@ -121,6 +121,8 @@ export class ScanHistoryPage implements OnInit {
 
   /** Only the newest load may change the list: an answer it has overtaken is dropped. */
   private latestLoad = 0;
+  /** The load of page 1 still on its way, if any: it replaces the list, so nothing may go after it. */
+  private pendingFirstPage: number | null = null;
 
   constructor() {
     addIcons({ checkmarkCircle, closeCircle, helpCircle, warning, warningOutline, timeOutline });
@@ -149,7 +151,9 @@ export class ScanHistoryPage implements OnInit {
 
   loadMore(handle: CompletionHandle): void {
     const loaded = this.currentPage();
-    if (loaded >= this.totalPages()) {
+    // While page 1 is on its way (a filter change, clear or refresh), the rows held are about to be
+    // replaced: a further page now would overtake page 1 and land under rows of other filters.
+    if (loaded >= this.totalPages() || this.pendingFirstPage !== null) {
       handle.complete();
       return;
     }
@@ -213,6 +217,10 @@ export class ScanHistoryPage implements OnInit {
   private load(handle?: CompletionHandle, pageOnFailure?: number): void {
     const ticket = ++this.latestLoad;
     const isCurrent = () => ticket === this.latestLoad;
+    this.pendingFirstPage = this.currentPage() === 1 ? ticket : null;
+    const settle = () => {
+      if (this.pendingFirstPage === ticket) this.pendingFirstPage = null;
+    };
     this.loading.set(!handle);
     this.errorMessage.set('');
     const query = buildHistoryQuery(this.currentPage(), {
@@ -222,6 +230,7 @@ export class ScanHistoryPage implements OnInit {
     });
     this.scanHistoryService.list(query).subscribe({
       next: (answer) => {
+        settle();
         if (isCurrent()) {
           this.scans.update((held) => (this.currentPage() === 1 ? answer.data : [...held, ...answer.data]));
           this.summary.set(answer.summary ?? null);
@@ -234,6 +243,7 @@ export class ScanHistoryPage implements OnInit {
         this.done(handle);
       },
       error: () => {
+        settle();
         if (isCurrent()) {
           this.errorMessage.set(LOAD_FAILED);
           if (pageOnFailure !== undefined) this.currentPage.set(pageOnFailure);
