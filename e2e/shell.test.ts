@@ -38,6 +38,11 @@ test('a guard signs in and lands on the dashboard', async ({ page }) => {
   const [token, user] = await stored(page);
   expect(token).toBeTruthy();
   expect(JSON.parse(user!).email).toBe(GUARD.email);
+  await page.getByRole('button', { name: /Scan Pass/ }).click();
+  await expect(page).toHaveURL(/\/scan$/);
+  await page.goBack();
+  await page.getByRole('button', { name: /Scan History/ }).click();
+  await expect(page).toHaveURL(/\/scan-history$/);
 });
 
 test('an account that is no guard is refused and leaves nothing stored', async ({ page }) => {
@@ -111,6 +116,30 @@ test('a restart with a stored guard token still shows the login screen, yet the 
   expect((await stored(page))[0]).toBeTruthy();
   await page.goto('/dashboard');
   await expect(page).toHaveURL(/\/dashboard$/);
+});
+
+test('a 401 signs out but leaves the open screen; the next move from the menu opens the login screen', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/status of 401/);
+  await page.addInitScript(
+    ([t, u]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(t, 'revoked-token');
+      localStorage.setItem(u, JSON.stringify({ name: 'Ana', role: 'security-guard' }));
+    },
+    [TOKEN_KEY, USER_KEY],
+  );
+  await page.goto('/scan');
+  await field(page, 'Barcode').fill('VH-OK-0001');
+  await page.getByRole('button', { name: 'Submit Pass' }).click();
+  await expect.poll(async () => (await stored(page))[0]).toBeNull();
+  await expect(page).toHaveURL(/\/scan$/);
+  await page.locator('app-scan ion-menu-button').click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Scan History' }).click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
 });
 
 test('a stored token without a readable user is signed out at start', async ({ page }) => {

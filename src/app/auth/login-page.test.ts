@@ -62,6 +62,24 @@ describe('LoginPage', () => {
     expect(page.form.getRawValue()).toEqual({ email: 'guard@varnholt.test', password: '' });
   });
 
+  it('leaves no field message behind for the next guard after a sign-in sent from the keyboard', async () => {
+    const { fixture, page, fill, http, text, render } = await openLogin();
+    document.body.append(fixture.nativeElement);
+    const password = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
+      'input[type=password]',
+    )!;
+    password.focus();
+    await fill('guard@varnholt.test', 'secret1');
+    page.submit();
+    http.expectOne(LOGIN).flush({ token: 'tok', user: aGuard() });
+    await render();
+    // The screen is hidden as the dashboard opens, which takes the focus from a field still holding it.
+    password.blur();
+    await render();
+    expect(page.form.controls.password.touched).toBe(false);
+    expect(text()).not.toContain('Password must be at least 6 characters.');
+  });
+
   it.each([
     ['the service message', { message: 'Invalid credentials.' }, 401, 'Invalid credentials.'],
     [

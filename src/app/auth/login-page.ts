@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -22,6 +23,7 @@ import { emailRule } from '../core/email-rule';
 export class LoginPage {
   private readonly authService = inject(AuthService);
   private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
 
   readonly form = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, emailRule]],
@@ -48,6 +50,9 @@ export class LoginPage {
       .subscribe({
         next: () => {
           // The device is shared between guards and this screen stays alive: never keep a password.
+          // Leave the field first (a sign-in sent from the keyboard keeps it focused): its later blur
+          // would mark the emptied password touched and greet the next guard with its message.
+          (this.document.activeElement as HTMLElement | null)?.blur();
           this.form.controls.password.reset('');
           void this.router.navigateByUrl('/dashboard');
         },

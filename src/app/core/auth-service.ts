@@ -133,5 +133,4 @@ function describe(failure: unknown): string {
   if (typeof failure['description'] === 'string') return failure['description'];
   // Errors of the platform (a full store during sign-in, say) carry their text in `message`.
   return typeof failure['message'] === 'string' ? failure['message'] : '';
-  return '';
 }

@@ -8,7 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronForward, qrCodeOutline, timeOutline } from 'ionicons/icons';
+import { qrCodeOutline, timeOutline } from 'ionicons/icons';
 
 import { AuthService } from '../core/auth-service';
 
@@ -26,7 +26,7 @@ export class HomePage {
   readonly user = inject(AuthService).currentUser;
 
   constructor() {
-    addIcons({ qrCodeOutline, timeOutline, chevronForward });
+    addIcons({ qrCodeOutline, timeOutline });
   }
 
   protected greeting(): string {
