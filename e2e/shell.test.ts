@@ -35,6 +35,10 @@ test('a guard signs in and lands on the dashboard', async ({ page }) => {
   await expect(page.getByRole('button', { name: /Scan History/ })).toBeVisible();
   await expectAccessible(page);
   await phoneScreenshot(page, 'dashboard');
+  // The menu, shut on the login screen, opens again once the guard is in.
+  await page.locator('app-home ion-menu-button').click();
+  await expect(page.locator('ion-menu').getByText(GUARD.email)).toBeVisible();
+  await page.keyboard.press('Escape');
   const [token, user] = await stored(page);
   expect(token).toBeTruthy();
   expect(JSON.parse(user!).email).toBe(GUARD.email);
@@ -181,4 +185,17 @@ test('the host page is installable', async ({ page, request }) => {
   });
   for (const icon of manifest.icons)
     expect((await request.get(`/${icon.src}`)).headers()['content-type']).toContain('image/png');
+});
+
+test('a start at an address outside the table opens the login screen; later such an address keeps the screen', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/NG04002/);
+  await page.goto('/nowhere');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await page.evaluate(() => history.pushState({}, '', '/nowhere-either'));
+  await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 });

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TEST_API, TOKEN_KEY, aGuard, setUpAuth } from '../core/auth-testing';
@@ -137,5 +138,14 @@ describe('LoginPage', () => {
     http.expectOne(LOGIN).error(new ProgressEvent('error'));
     await render();
     expect(page.errorMessage()).toBe('Unable to reach the server. Check your connection and try again.');
+  });
+
+  it('keeps the side menu shut while it shows, and opens it again on leaving', async () => {
+    const { page } = await openLogin();
+    const enable = vi.spyOn(TestBed.inject(MenuController), 'enable').mockResolvedValue(undefined);
+    page.ionViewWillEnter();
+    expect(enable).toHaveBeenLastCalledWith(false, 'main-menu');
+    page.ionViewWillLeave();
+    expect(enable).toHaveBeenLastCalledWith(true, 'main-menu');
   });
 });

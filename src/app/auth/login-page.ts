@@ -8,10 +8,12 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { finalize } from 'rxjs';
 
 import { AuthService } from '../core/auth-service';
 import { emailRule } from '../core/email-rule';
+import { MENU_ID } from '../shell/app-menu';
 
 @Component({
   selector: 'app-login',
@@ -24,6 +26,7 @@ export class LoginPage {
   private readonly authService = inject(AuthService);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
+  private readonly menu = inject(MenuController);
 
   readonly form = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, emailRule]],
@@ -31,6 +34,15 @@ export class LoginPage {
   });
   readonly isSubmitting = signal(false);
   readonly errorMessage = signal('');
+
+  // Nobody is signed in here: the side menu, which only leads into guarded screens, stays shut.
+  ionViewWillEnter(): void {
+    void this.menu.enable(false, MENU_ID);
+  }
+
+  ionViewWillLeave(): void {
+    void this.menu.enable(true, MENU_ID);
+  }
 
   protected showsError(control: 'email' | 'password'): boolean {
     const field = this.form.controls[control];
