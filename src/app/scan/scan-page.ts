@@ -281,8 +281,9 @@ export class ScanPage implements OnDestroy {
   }
 
   private async stop(): Promise<void> {
-    // The camera may still be starting; stop it once the start completes.
-    if (this.starting) await this.starting;
+    // Cameras still being listed, or the region not drawn yet: that start gives up by itself. A camera
+    // already starting is stopped at once: its start may wait long for the decoder on a slow network.
+    if (this.starting && !this.cameraScanner) await this.starting;
     const scanner = this.cameraScanner;
     if (!scanner || !this.isScanning()) return;
     try {
