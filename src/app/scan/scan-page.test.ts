@@ -256,6 +256,21 @@ describe('ScanPage', () => {
       expect(show).toHaveBeenCalledWith('Odd', 'danger', expect.anything());
     });
 
+    it('draws the whole card when members of the pass or scan are of the wrong kind', async () => {
+      const { rows, button } = await showCard(
+        aScan({
+          pass: { visitor_name: 'Ida', status: 7 as never },
+          scan: { scanned_at: '2026-12-22 10:15', failure_reason: { code: 'x' } as never },
+        }),
+      );
+      expect(rows).toEqual([
+        ['Visitor:', 'Ida'],
+        ['Status:', '7'],
+        ['Scanned At:', '2026-12-22 10:15'],
+      ]);
+      expect(button('Scan Another')).toBeDefined();
+    });
+
     it('"Scan Another" hides the card and changes nothing else', async () => {
       const { page, button, root, type } = await showCard(aScan());
       await type('NEXT', 'kept');
