@@ -92,11 +92,11 @@ describe('ScanPage', () => {
   });
 
   it('sends nothing for an empty code and says the code is required', async () => {
-    const { page, http, text } = await setUp();
+    const { page, http, root } = await setUp();
     page.submit();
     await settle();
     http.expectNone(SCAN);
-    expect(text()).toContain('Barcode is required.');
+    expect(root.querySelector('[role="alert"]')?.textContent).toBe('Barcode is required.');
   });
 
   it('sends the trimmed, upper-cased code with the notes, then shows the verdict and empties the code', async () => {
