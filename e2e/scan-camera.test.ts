@@ -52,6 +52,23 @@ test('"Stop Scanner" pressed while the camera starts leaves no camera running', 
   expect(await liveTracks(page)).toBe(0);
 });
 
+test('"Stop Scanner" releases the camera at once while the decoder is still on its way', async ({ page }) => {
+  await watchCameras(page);
+  let arrive!: () => void;
+  const slowNetwork = new Promise<void>((done) => (arrive = done));
+  await page.route('**/zxing_reader.wasm', async (route) => {
+    await slowNetwork;
+    await route.continue();
+  });
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(region(page).locator('video')).toBeVisible();
+  await cameraToggle(page, 'Stop Scanner').click();
+  await expect(region(page)).toHaveCount(0);
+  expect(await liveTracks(page)).toBe(0);
+  arrive();
+});
+
 test('leaving the screen releases the camera; coming back starts it afresh', async ({ page }) => {
   await watchCameras(page);
   await openSignedIn(page, '/scan');

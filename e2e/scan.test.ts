@@ -37,6 +37,8 @@ for (const [code, title, accent, message] of [
     await submitButton(page).click();
     await expect(card(page)).toHaveClass(new RegExp(`accent-${accent}`));
     await expect(card(page).locator('.result-title')).toHaveText(title);
+    // Below the form on a phone: the whole card is brought into view.
+    await expect(card(page).getByRole('button', { name: 'Scan Another' })).toBeInViewport();
     await expect(card(page)).toContainText(message);
     await expect(page.locator('ion-toast')).toContainText(message);
     await expect(field(page, 'Barcode')).toHaveValue('');

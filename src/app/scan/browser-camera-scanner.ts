@@ -47,6 +47,8 @@ type Phase = 'idle' | 'starting' | 'running' | 'stopped';
 class VideoScanner implements CameraScanner {
   private phase: Phase = 'idle';
   private stopAsked = false;
+  private askStop: () => void = () => undefined;
+  private readonly stopAskedFor = new Promise<null>((done) => (this.askStop = () => done(null)));
   private starting: Promise<unknown> = Promise.resolve();
   private stream: MediaStream | null = null;
   private frame: HTMLElement | null = null;
@@ -65,6 +67,8 @@ class VideoScanner implements CameraScanner {
     if (this.phase !== 'idle') return Promise.reject(new Error('This scanner has already been started.'));
     this.phase = 'starting';
     const started = this.open(cameraId, settings).then((decode) => {
+      // A stop overtook the start; it releases the camera.
+      if (!decode || this.stopAsked) return;
       this.phase = 'running';
       this.schedule(decode, settings, onDecoded, onNoCode, 0);
     });
@@ -75,8 +79,9 @@ class VideoScanner implements CameraScanner {
 
   async stop(): Promise<void> {
     if (this.phase === 'idle' || this.phase === 'stopped') throw new Error('The scanner is not running.');
-    // From here on no decoded text is handed over.
+    // From here on no decoded text is handed over, and a start under way ends at once.
     this.stopAsked = true;
+    this.askStop();
     clearTimeout(this.timer);
     await this.starting;
     this.release();
@@ -90,7 +95,8 @@ class VideoScanner implements CameraScanner {
     this.frame = null;
   }
 
-  private async open(cameraId: string, settings: ScanSettings): Promise<Decode> {
+  /** Null when a stop overtook the start. */
+  private async open(cameraId: string, settings: ScanSettings): Promise<Decode | null> {
     const decoder = loadDecoder();
     decoder.catch(() => undefined);
     let stream: MediaStream;
@@ -108,19 +114,24 @@ class VideoScanner implements CameraScanner {
       throw cameraFailure(failure);
     }
     this.stream = stream;
-    if (this.stopAsked) throw new Error('Stopped while starting.');
+    if (this.stopAsked) return null;
 
     const { frame, video } = buildFrame(settings);
     this.frame = frame;
     this.video = video;
     this.region.replaceChildren(frame);
     video.srcObject = stream;
-    await video.play();
+    if ((await this.unlessStopped(video.play().then(() => true))) === null) return null;
     try {
-      return await decoder;
+      // On a slow network the decoder may take long to arrive: a stop must not wait for it.
+      return await this.unlessStopped(decoder);
     } catch (failure) {
       throw new ScannerError(DECODER_FAILED, { cause: failure });
     }
+  }
+
+  private unlessStopped<T>(work: Promise<T>): Promise<T | null> {
+    return Promise.race([work, this.stopAskedFor]);
   }
 
   private schedule(

@@ -29,7 +29,11 @@ export interface CameraScanner {
     onDecoded: (text: string) => void,
     onNoCode: () => void,
   ): Promise<void>;
-  /** Ends decoding at once, releases the camera and takes the picture out. Fails when not running. */
+  /**
+   * Ends decoding at once, releases the camera and takes the picture out. Asked for while the start
+   * is under way, it ends the start too (which then resolves without a picture). Fails when the
+   * scanner was never started or is stopped already.
+   */
   stop(): Promise<void>;
   /** Empties the region. Fails while running. */
   clear(): void;

@@ -16,7 +16,10 @@ export function deferred<T = void>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** A scanner that keeps the contract: nothing decoded is handed over once a stop is asked for. */
+/**
+ * A scanner that keeps the contract: nothing decoded is handed over once a stop is asked for, and a
+ * stop asked for during the start ends the start without a camera.
+ */
 export class FakeCameraScanner implements CameraScanner {
   readonly calls: string[] = [];
   cameraId: string | undefined;
@@ -26,6 +29,8 @@ export class FakeCameraScanner implements CameraScanner {
   startResult: Promise<void> = Promise.resolve();
   stopResult: Promise<void> = Promise.resolve();
   clearFailure: Error | null = null;
+  private starting = false;
+  private readonly stopAsked = deferred();
   private onDecoded: ((text: string) => void) | null = null;
 
   constructor(readonly regionId: string) {}
@@ -34,14 +39,24 @@ export class FakeCameraScanner implements CameraScanner {
     this.calls.push('start');
     this.cameraId = cameraId;
     this.settings = settings;
-    await this.startResult;
+    this.starting = true;
+    try {
+      const stopped = await Promise.race([
+        this.startResult.then(() => false),
+        this.stopAsked.promise.then(() => true),
+      ]);
+      if (stopped) return;
+    } finally {
+      this.starting = false;
+    }
     this.running = true;
     this.onDecoded = onDecoded;
   }
 
   async stop(): Promise<void> {
     this.calls.push('stop');
-    if (!this.running) throw new Error('The scanner is not running.');
+    if (!this.running && !this.starting) throw new Error('The scanner is not running.');
+    this.stopAsked.resolve();
     this.onDecoded = null;
     await this.stopResult;
     this.running = false;

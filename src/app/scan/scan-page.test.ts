@@ -92,11 +92,11 @@ describe('ScanPage', () => {
   });
 
   it('sends nothing for an empty code and says the code is required', async () => {
-    const { page, http, text } = await setUp();
+    const { page, http, root } = await setUp();
     page.submit();
     await settle();
     http.expectNone(SCAN);
-    expect(text()).toContain('Barcode is required.');
+    expect(root.querySelector('[role="alert"]')?.textContent).toBe('Barcode is required.');
   });
 
   it('sends the trimmed, upper-cased code with the notes, then shows the verdict and empties the code', async () => {
@@ -254,6 +254,21 @@ describe('ScanPage', () => {
       expect(title).toBe('Success');
       expect([...card.classList].filter((name) => name.startsWith('accent-'))).toEqual([]);
       expect(show).toHaveBeenCalledWith('Odd', 'danger', expect.anything());
+    });
+
+    it('draws the whole card when members of the pass or scan are of the wrong kind', async () => {
+      const { rows, button } = await showCard(
+        aScan({
+          pass: { visitor_name: 'Ida', status: 7 as never },
+          scan: { scanned_at: '2026-12-22 10:15', failure_reason: { code: 'x' } as never },
+        }),
+      );
+      expect(rows).toEqual([
+        ['Visitor:', 'Ida'],
+        ['Status:', '7'],
+        ['Scanned At:', '2026-12-22 10:15'],
+      ]);
+      expect(button('Scan Another')).toBeDefined();
     });
 
     it('"Scan Another" hides the card and changes nothing else', async () => {
@@ -444,48 +459,50 @@ describe('ScanPage', () => {
       expect(cameras.live).toHaveLength(1);
     });
 
-    it('stops the camera once it has started when "Stop Scanner" is pressed during the start', async () => {
-      const { cameras, page, root, show } = await setUp();
-      const started = deferred();
-      cameras.prepare = (scanner) => (scanner.startResult = started.promise);
-      await page.startScanner();
+    it('stops a camera that is still starting at once, without waiting for the start', async () => {
+      const { cameras, page, root, show, log } = await setUp();
+      // A start that never ends, as with the decoder still on its way over a dead network.
+      cameras.prepare = (scanner) => (scanner.startResult = new Promise(() => undefined));
+      page.startScanner();
       await settle();
-      const stopped = page.stopScanner();
-      await settle();
-      // The picture may still arrive: the region stays until the camera is released.
-      expect(root.querySelector('#qr-reader')).not.toBeNull();
-      started.resolve();
-      await stopped;
+      await page.stopScanner();
       await settle();
       expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
       expect(cameras.live).toEqual([]);
-      expect(page.isScanning()).toBe(false);
+      expect([page.isScanning(), page.cameraScanner]).toEqual([false, null]);
       expect(root.querySelector('#qr-reader')).toBeNull();
       expect(show).not.toHaveBeenCalled();
+      expect(log).not.toHaveBeenCalled();
     });
 
     it('gives no notice when a start that was asked to stop fails', async () => {
       const { cameras, page, show, log } = await setUp();
-      const started = deferred();
-      cameras.prepare = (scanner) => (scanner.startResult = started.promise);
+      const list = deferred<{ id: string; label: string }[]>();
+      cameras.cameras = list.promise;
       page.startScanner();
-      await settle();
       const stopped = page.stopScanner();
-      started.reject(new Error('camera unplugged'));
+      list.reject(new Error('camera unplugged'));
       await stopped;
       await settle();
       expect(show).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledWith('Error starting scanner:', expect.any(Error));
       expect([page.isScanning(), page.cameraScanner]).toEqual([false, null]);
+      expect(cameras.attached).toEqual([]);
     });
 
+    const tearDown = (fixture: ComponentFixture<ScanPage>) => fixture.destroy();
+    const leave = (fixture: ComponentFixture<ScanPage>) => fixture.componentInstance.ionViewWillLeave();
     it.each([
-      ['torn down', (fixture: ComponentFixture<ScanPage>) => fixture.destroy()],
-      ['left', (fixture: ComponentFixture<ScanPage>) => fixture.componentInstance.ionViewWillLeave()],
-    ])('stops a running camera when the screen is %s', async (_case, leave) => {
+      ['running', 'torn down', tearDown],
+      ['running', 'left', leave],
+      ['still starting', 'torn down', tearDown],
+      ['still starting', 'left', leave],
+    ])('stops a %s camera when the screen is %s', async (phase, _case, goAway) => {
       const { cameras, fixture, startCamera } = await setUp();
+      if (phase === 'still starting')
+        cameras.prepare = (scanner) => (scanner.startResult = new Promise(() => undefined));
       await startCamera();
-      leave(fixture);
+      goAway(fixture);
       await settle();
       expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
       expect(cameras.live).toEqual([]);

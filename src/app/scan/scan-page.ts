@@ -237,8 +237,12 @@ export class ScanPage implements OnDestroy {
     return isRecord(result.scan) ? result.scan : null;
   }
 
+  /** Title case of a member; a member of the wrong kind in a malformed answer must not break the card. */
+  protected titled(value: unknown): string {
+    return toTitleCase(filled(value) ? String(value) : null);
+  }
+
   protected readonly filled = filled;
-  protected readonly toTitleCase = toTitleCase;
 
   private async start(run: number): Promise<void> {
     let scanner: CameraScanner | null = null;
@@ -281,8 +285,9 @@ export class ScanPage implements OnDestroy {
   }
 
   private async stop(): Promise<void> {
-    // The camera may still be starting; stop it once the start completes.
-    if (this.starting) await this.starting;
+    // Cameras still being listed, or the region not drawn yet: that start gives up by itself. A camera
+    // already starting is stopped at once: its start may wait long for the decoder on a slow network.
+    if (this.starting && !this.cameraScanner) await this.starting;
     const scanner = this.cameraScanner;
     if (!scanner || !this.isScanning()) return;
     try {
@@ -299,10 +304,19 @@ export class ScanPage implements OnDestroy {
   /** The card lands below the form, out of sight on a phone: bring it into view. */
   private revealResult(): void {
     afterNextRender(
-      () => this.resultCard()?.nativeElement.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' }),
-      {
-        injector: this.injector,
+      () => {
+        const card = this.resultCard()?.nativeElement;
+        if (!card) return;
+        // Until the kit has drawn the card and its parts it is too short, and may seem in view already.
+        const parts: (Element & { componentOnReady?: () => Promise<unknown> })[] = [
+          card,
+          ...card.querySelectorAll('*'),
+        ];
+        void Promise.all(parts.map((part) => part.componentOnReady?.())).then(() =>
+          requestAnimationFrame(() => card.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' })),
+        );
       },
+      { injector: this.injector },
     );
   }
 
