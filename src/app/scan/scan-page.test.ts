@@ -166,6 +166,18 @@ describe('ScanPage', () => {
     expect(root.querySelector('.result-card')).toBeNull();
   });
 
+  it('calls no code missing when the guard leaves the empty field for the camera', async () => {
+    const { page, root, text, button } = await setUp();
+    page.form.controls.barcode.markAsTouched();
+    await settle();
+    expect(text()).toContain('Barcode is required.');
+    button('Scan with Camera')!.click();
+    await settle();
+    expect(page.isScanning()).toBe(true);
+    expect(text()).not.toContain('Barcode is required.');
+    expect(root.querySelector('.field-error-slot')).not.toBeNull();
+  });
+
   it('empties the code field after a verdict without calling it missing, until the guard leaves it again', async () => {
     const { http, page, text, type, submit } = await setUp();
     await type('VH-OK-0001');

@@ -190,8 +190,14 @@ export class ScanPage implements OnDestroy {
   }
 
   protected toggleScanner(): void {
-    if (this.isScanning()) void this.stopScanner();
-    else this.startScanner();
+    if (this.isScanning()) {
+      void this.stopScanner();
+      return;
+    }
+    // Leaving the empty code field for the camera is no missing code: the camera fills it.
+    const barcode = this.form.controls.barcode;
+    if (barcode.value === '') barcode.markAsUntouched();
+    this.startScanner();
   }
 
   startScanner(): void {
