@@ -75,6 +75,7 @@ test('the field messages show once a field is left', async ({ page }) => {
   await expect(page.getByText('Enter a valid email address.')).toBeHidden();
   await field(page, 'Password').focus();
   await expect(page.getByText('Enter a valid email address.')).toBeVisible();
+  await expect(field(page, 'Email')).toHaveAccessibleDescription('Enter a valid email address.');
   await field(page, 'Password').fill('12345');
   await field(page, 'Email').focus();
   await expect(page.getByText('Password must be at least 6 characters.')).toBeVisible();
