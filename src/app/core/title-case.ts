@@ -1,9 +1,10 @@
 /**
  * "duplicate" → "Duplicate", "pass_cancelled" → "Pass_Cancelled" … every word's first letter upper,
  * the rest lower. Words are separated by white space, "_" and "-", which are kept as they are.
+ * A missing value, or one that is not text (a malformed answer), shows nothing.
  */
-export function toTitleCase(value: string | null | undefined): string {
-  if (!value) return '';
+export function toTitleCase(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
   return value
     .split(/([\s_-]+)/)
     .map((word) =>

@@ -59,10 +59,6 @@ interface HistoryRow {
   readonly scannedAt: string;
 }
 
-function titleCase(value: unknown): string {
-  return typeof value === 'string' ? toTitleCase(value) : '';
-}
-
 export const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try again.';
 
 const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
@@ -190,8 +186,8 @@ export class ScanHistoryPage implements OnInit {
         entry,
         color: this.getStatusColor(entry.result),
         icon: this.getStatusIcon(entry.result),
-        result: titleCase(entry.result),
-        reason: titleCase(entry.failure_reason),
+        result: toTitleCase(entry.result),
+        reason: toTitleCase(entry.failure_reason),
         scannedAt: this.formatDate(entry.scanned_at),
       };
       this.drawn.set(entry, row);
