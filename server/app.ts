@@ -105,12 +105,14 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     );
     registerMediaRoutes(app, mediaDir);
     registerDemoPage(app, db, options.demo ? () => reset() : undefined);
-    if (options.staticDir) await registerStaticFiles(app, options.staticDir);
-    else app.get('/', async (_request, reply) => reply.redirect('/demo/passes'));
-
-    app.setNotFoundHandler(async (request) => {
-      throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
-    });
+    if (!options.staticDir) app.get('/', async (_request, reply) => reply.redirect('/demo/passes'));
+    app.setNotFoundHandler(
+      options.staticDir
+        ? await registerStaticFiles(app, options.staticDir)
+        : async (request) => {
+            throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
+          },
+    );
 
     await app.ready();
   } catch (error) {

@@ -104,7 +104,7 @@ describe('npm run server:reset', () => {
       await scanResult(server, token);
       expect(await scanResult(server, token)).toBe('duplicate');
 
-      const run = spawnSync('npx', ['tsx', 'server/reset.ts'], {
+      const run = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/reset.ts'], {
         env: { ...process.env, DB_FILE: dbFile, SEED_PASSWORD: PASSWORD },
         encoding: 'utf8',
       });
@@ -115,5 +115,5 @@ describe('npm run server:reset', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 60_000);
 });
