@@ -21,9 +21,11 @@ async function install() {
     const unpacked = paths.filter((path) => existsSync(`${path}/package.json`)).length;
     const seconds = Math.round((Date.now() - started) / 1000);
     const line =
-      unpacked < paths.length
-        ? `  ${unpacked} of ${paths.length} packages unpacked, ${seconds} s`
-        : `  all ${paths.length} packages unpacked; building ${building.join(', ')}, ${seconds} s`;
+      unpacked === 0
+        ? `  fetching ${paths.length} packages, ${seconds} s`
+        : unpacked < paths.length
+          ? `  ${unpacked} of ${paths.length} packages unpacked, ${seconds} s`
+          : `  all ${paths.length} packages unpacked; building ${building.join(', ')}, ${seconds} s`;
     // Without a terminal (a log, CI) one line every so often, so the log stays readable.
     if (tty) process.stdout.write(`\r${line.padEnd(last.length)}`);
     else if (line.replace(/\d+ s$/, '') !== last.replace(/\d+ s$/, '')) console.log(line);
