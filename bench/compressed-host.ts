@@ -3,7 +3,7 @@
 // answered with its index.html. Only 127.0.0.1, on a free port.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -32,6 +32,10 @@ export interface Host {
   close(): Promise<void>;
 }
 
+/**
+ * Every file is compressed before the first request, as a host that keeps compressed copies does:
+ * compressing on request would stall each answer and be measured as a slow server.
+ */
 export async function serveCompressed(dir: string): Promise<Host> {
   const root = resolve(dir);
   const cache = new Map<string, Encoded>();
@@ -53,6 +57,10 @@ export async function serveCompressed(dir: string): Promise<Host> {
     cache.set(path, entry);
     return entry;
   };
+
+  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) load(join(entry.parentPath, entry.name));
+  }
 
   const server = createServer((request, response) => {
     const urlPath = decodeURIComponent((request.url ?? '/').split('?')[0]);

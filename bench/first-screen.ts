@@ -177,7 +177,11 @@ async function openings(
     const worker = existsSync(join(APP_DIR, 'ngsw.json'));
     if (worker) {
       const manifest = JSON.parse(readFileSync(join(APP_DIR, 'ngsw.json'), 'utf8'));
-      await page.waitForFunction(appFilesCached, manifest, { timeout: 120_000, polling: 250 });
+      const deadline = Date.now() + 120_000;
+      while (!(await page.evaluate(appFilesCached, manifest))) {
+        if (Date.now() > deadline) throw new Error('The service worker did not keep the app.');
+        await page.waitForTimeout(250);
+      }
     } else {
       await page.waitForLoadState('networkidle');
     }
