@@ -153,6 +153,7 @@ export class ProfilePage {
   }
 
   save(): void {
+    if (this.saving()) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
@@ -193,7 +194,7 @@ export class ProfilePage {
 
   uploadPhoto(): void {
     const file = this.selectedFile();
-    if (!file) return;
+    if (!file || this.uploading()) return;
     this.receiveProfile(
       this.profileService.uploadPhoto(file),
       this.uploading,
@@ -207,6 +208,7 @@ export class ProfilePage {
   }
 
   deletePhoto(): void {
+    if (this.uploading()) return;
     this.receiveProfile(
       this.profileService.deletePhoto(),
       this.uploading,
