@@ -5,12 +5,13 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { LoginPage } from './auth/login-page';
 import { TEST_API, aGuard, setUpAuth } from './core/auth-testing';
+import { TIMED_OUT } from './core/network-service';
 import { Notices } from './core/notice';
 import { ProfileChangeRequestModal } from './profile/profile-change-request-modal';
 import { ProfilePage } from './profile/profile-page';
 import { CAMERA_SCANNERS } from './scan/camera-scanner';
 import { FakeCameraScanners } from './scan/camera-testing';
-import { ScanPage } from './scan/scan-page';
+import { SCAN_FAILED, ScanPage } from './scan/scan-page';
 
 interface Action<T> {
   readonly component: Type<T>;
@@ -20,6 +21,11 @@ interface Action<T> {
   readonly act: (screen: T, cameras: FakeCameraScanners) => void;
   readonly method: string;
   readonly url: string;
+  /** Whether the screen shows the action as under way. */
+  readonly busy: (screen: T) => boolean;
+  /** What the screen tells of a failed request. */
+  readonly failure: string;
+  readonly timeLimit?: number;
 }
 
 /** Types one row by its screen; the table holds rows of different screens. */
@@ -40,6 +46,8 @@ const ACTIONS: [string, Action<unknown>][] = [
       act: (page) => page.submit(),
       method: 'POST',
       url: `${TEST_API}/security-guard/scan`,
+      busy: (page) => page.scanning(),
+      failure: SCAN_FAILED,
     }),
   ],
   [
@@ -50,6 +58,8 @@ const ACTIONS: [string, Action<unknown>][] = [
       act: (_page, cameras) => cameras.last.decode('VH-OK-0001'),
       method: 'POST',
       url: `${TEST_API}/security-guard/scan`,
+      busy: (page) => page.scanning(),
+      failure: SCAN_FAILED,
     }),
   ],
   [
@@ -60,6 +70,8 @@ const ACTIONS: [string, Action<unknown>][] = [
       act: (page) => page.submit(),
       method: 'POST',
       url: `${TEST_API}/auth/login`,
+      busy: (page) => page.isSubmitting(),
+      failure: TIMED_OUT,
     }),
   ],
   [
@@ -70,6 +82,8 @@ const ACTIONS: [string, Action<unknown>][] = [
       act: (page) => page.save(),
       method: 'PUT',
       url: `${TEST_API}/profile`,
+      busy: (page) => page.saving(),
+      failure: 'Failed to update profile.',
     }),
   ],
   [
@@ -80,6 +94,9 @@ const ACTIONS: [string, Action<unknown>][] = [
       act: (page) => page.uploadPhoto(),
       method: 'POST',
       url: `${TEST_API}/profile/photo`,
+      busy: (page) => page.uploading(),
+      failure: 'Failed to upload photo.',
+      timeLimit: 60_000,
     }),
   ],
   [
@@ -89,6 +106,8 @@ const ACTIONS: [string, Action<unknown>][] = [
       act: (page) => page.deletePhoto(),
       method: 'DELETE',
       url: `${TEST_API}/profile/photo`,
+      busy: (page) => page.uploading(),
+      failure: 'Failed to delete photo.',
     }),
   ],
   [
@@ -99,6 +118,8 @@ const ACTIONS: [string, Action<unknown>][] = [
       act: (dialog) => dialog.submit(),
       method: 'POST',
       url: `${TEST_API}/profile-change-requests`,
+      busy: (dialog) => dialog.submitting(),
+      failure: 'Failed to submit request.',
     }),
   ],
 ];
@@ -110,32 +131,70 @@ async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
   }
 }
 
+async function open(spec: Action<unknown>) {
+  const cameras = new FakeCameraScanners();
+  const show = vi.fn();
+  const { http } = setUpAuth({ token: 'tok', user: aGuard() }, [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+    { provide: Notices, useValue: { show } },
+    { provide: IonModalToken, useValue: { dismiss: vi.fn().mockResolvedValue(true) } },
+    { provide: CAMERA_SCANNERS, useValue: cameras },
+  ]);
+  const fixture = TestBed.createComponent(spec.component);
+  const screen = fixture.componentInstance;
+  await settle(fixture);
+  await spec.prepare?.(screen, cameras);
+  await settle(fixture);
+  const act = () => spec.act(screen, cameras);
+  /** What the screen tells: its notices and its own text. */
+  const told = () =>
+    [...show.mock.calls.map(([message]) => String(message)), fixture.nativeElement.textContent].join(' ');
+  const typed = () => (screen as { form?: { getRawValue(): unknown } }).form?.getRawValue();
+  return { http, fixture, screen, act, told, typed };
+}
+
 describe('an action that sends', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it.each(ACTIONS)('%s sends once while its request is on its way', async (_, spec) => {
-    const cameras = new FakeCameraScanners();
-    const { http } = setUpAuth({ token: 'tok', user: aGuard() }, [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
-      { provide: Notices, useValue: { show: vi.fn() } },
-      { provide: IonModalToken, useValue: { dismiss: vi.fn().mockResolvedValue(true) } },
-      { provide: CAMERA_SCANNERS, useValue: cameras },
-    ]);
-    const fixture = TestBed.createComponent(spec.component);
-    const screen = fixture.componentInstance;
+    const { http, fixture, act } = await open(spec);
+    act();
+    act();
     await settle(fixture);
-    await spec.prepare?.(screen, cameras);
-    await settle(fixture);
-
-    spec.act(screen, cameras);
-    spec.act(screen, cameras);
-    await settle(fixture);
-    spec.act(screen, cameras);
+    act();
     await settle(fixture);
 
     const sent = http.match(spec.url);
     expect(sent.map((request) => request.request.method)).toEqual([spec.method]);
     http.verify();
   });
+
+  it.each(ACTIONS)(
+    '%s ends when no answer comes: busy no more, the failure told, nothing typed lost',
+    async (_, spec) => {
+      const limit = spec.timeLimit ?? 20_000;
+      const { http, fixture, screen, act, told, typed } = await open(spec);
+      // The time limit runs on the scheduler's intervals; the screen's and the kit's timers stay real.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      act();
+      await settle(fixture);
+      vi.advanceTimersByTime(limit - 1);
+      await settle(fixture);
+      const [request] = http.match(spec.url);
+      expect(spec.busy(screen)).toBe(true);
+      const before = typed();
+
+      vi.advanceTimersByTime(1);
+      expect(request.cancelled).toBe(true);
+      vi.useRealTimers();
+      await settle(fixture);
+      expect(spec.busy(screen)).toBe(false);
+      expect(told()).toContain(spec.failure);
+      expect(typed()).toEqual(before);
+    },
+  );
 });
