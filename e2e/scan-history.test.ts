@@ -163,11 +163,20 @@ test('pull to refresh reloads page 1 and shows a scan made meanwhile', async ({ 
   await content(page).evaluate((element: HTMLElement & { scrollToTop(ms: number): Promise<void> }) =>
     element.scrollToTop(0),
   );
+  // The answer waits for the finger to lift, as on a phone: one that came while the pull goes on
+  // would close the refresher under the finger, and the kit would start a second refresh.
+  let lifted = () => undefined as void;
+  const up = new Promise<void>((done) => (lifted = done));
+  await page.route('**/api/security-guard/history**', async (route) => {
+    await up;
+    await route.fallback();
+  });
   const box = (await page.locator('.history-body').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
   for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 25);
   await page.mouse.up();
+  lifted();
 
   await expect.poll(async () => total(page, 'Total Scans')).toBe(before + 1);
   await expect(rows(page)).toHaveCount(15);

@@ -3,6 +3,13 @@ export interface Environment {
   /** Base address of the operator's service, e.g. "https://guard.example.com/api" or "/api". */
   readonly apiBaseUrl: string;
   readonly production: boolean;
+  /** Milliseconds a request may take before it fails; a photo upload may take `upload`. */
+  readonly requestTimeLimits: RequestTimeLimits;
+}
+
+export interface RequestTimeLimits {
+  readonly request: number;
+  readonly upload: number;
 }
 
 declare global {

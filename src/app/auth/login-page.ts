@@ -50,6 +50,7 @@ export class LoginPage {
   }
 
   submit(): void {
+    if (this.isSubmitting()) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;

@@ -3,7 +3,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { API_BASE_URL, NetworkService, toServiceError } from './network-service';
+import {
+  API_BASE_URL,
+  NetworkService,
+  REQUEST_TIME_LIMITS,
+  TIMED_OUT,
+  toServiceError,
+} from './network-service';
 import { ServiceError } from './service-error';
 
 function setup(apiBaseUrl = 'https://guard.example.com/api') {
@@ -130,6 +136,66 @@ describe('NetworkService', () => {
     expect(failure).toBeInstanceOf(ServiceError);
     expect(failure.body).toBeUndefined();
     expect(failure.description).toMatch(/could not be read/);
+  });
+
+  describe('time limit', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    const photoForm = () => {
+      const form = new FormData();
+      form.append('avatar', new Blob(['x'], { type: 'image/png' }), 'a.png');
+      return form;
+    };
+
+    it.each([
+      ['a scan', (n: NetworkService) => n.post('security-guard/scan', { barcode: 'X' }), 20_000],
+      ['a sign-in', (n: NetworkService) => n.post('auth/login', { email: 'a@b.c' }), 20_000],
+      ['a load', (n: NetworkService) => n.get('security-guard/history'), 20_000],
+      ['a save', (n: NetworkService) => n.put('profile', { name: 'A' }), 20_000],
+      ['a removal', (n: NetworkService) => n.delete('profile/photo'), 20_000],
+      ['a photo upload', (n: NetworkService) => n.post('profile/photo', photoForm()), 60_000],
+    ])('ends %s that gets no answer after %i ms, cancelled, as status 0', (_case, send, limit) => {
+      const { network, http } = setup();
+      const failures: unknown[] = [];
+      send(network).subscribe({ error: (failure: unknown) => failures.push(failure) });
+      const [request] = http.match(() => true);
+
+      vi.advanceTimersByTime(limit - 1);
+      expect(failures).toEqual([]);
+      expect(request.cancelled).toBe(false);
+
+      vi.advanceTimersByTime(1);
+      expect(failures).toEqual([new ServiceError(0, undefined, TIMED_OUT)]);
+      expect(request.cancelled).toBe(true);
+    });
+
+    it('leaves an answer that comes in time alone', () => {
+      const { network, http } = setup();
+      const answers: unknown[] = [];
+      network
+        .get('profile')
+        .subscribe({ next: (answer) => answers.push(answer), error: (f: unknown) => answers.push(f) });
+      vi.advanceTimersByTime(19_999);
+      http.expectOne('https://guard.example.com/api/profile').flush({ data: 1 });
+      vi.advanceTimersByTime(60_000);
+      expect(answers).toEqual([{ data: 1 }]);
+    });
+
+    it('takes its limits from the setting', () => {
+      TestBed.configureTestingModule({
+        providers: [{ provide: REQUEST_TIME_LIMITS, useValue: { request: 50, upload: 80 } }],
+      });
+      const { network, http } = setup();
+      const failed: string[] = [];
+      network.get('profile').subscribe({ error: () => failed.push('load') });
+      network.post('profile/photo', photoForm()).subscribe({ error: () => failed.push('upload') });
+      vi.advanceTimersByTime(50);
+      expect(failed).toEqual(['load']);
+      vi.advanceTimersByTime(30);
+      expect(failed).toEqual(['load', 'upload']);
+      expect(http.match(() => true).every((request) => request.cancelled)).toBe(true);
+    });
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable, catchError, throwError } from 'rxjs';
+import { Observable, catchError, throwError, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import type { RequestTimeLimits } from '../../environments/environment-type';
 import { type ErrorBody, ServiceError } from './service-error';
 
 /** Options handed to the HTTP client; only `headers` is looked at, and only by `post`. */
@@ -22,32 +23,44 @@ export const API_BASE_URL = new InjectionToken<string>('apiBaseUrl', {
   factory: () => environment.apiBaseUrl,
 });
 
+/** How long a request may take; the build's setting unless something provides another. */
+export const REQUEST_TIME_LIMITS = new InjectionToken<RequestTimeLimits>('requestTimeLimits', {
+  providedIn: 'root',
+  factory: () => environment.requestTimeLimits,
+});
+
+export const TIMED_OUT = 'The server did not answer in time. Check your connection and try again.';
+
 /** The one client through which every request to the operator's service passes. */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
   private readonly http = inject(HttpClient);
+  private readonly timeLimits = inject(REQUEST_TIME_LIMITS);
 
   /** `apiBaseUrl` without any trailing "/". */
   readonly baseUrl: string = stripTrailingSlashes(inject(API_BASE_URL));
 
   get<T>(path: string, options: RequestOptions = {}): Observable<T> {
-    return this.send<T>(this.http.get<T>(this.buildUrl(path), options as object));
+    return this.send<T>(this.http.get<T>(this.buildUrl(path), options as object), null);
   }
 
   post<T>(path: string, body: RequestBody, options: RequestOptions = {}): Observable<T> {
-    return this.send<T>(this.http.post<T>(this.buildUrl(path), body, jsonLabelled(body, options) as object));
+    return this.send<T>(
+      this.http.post<T>(this.buildUrl(path), body, jsonLabelled(body, options) as object),
+      body,
+    );
   }
 
   put<T>(path: string, body: RequestBody, options: RequestOptions = {}): Observable<T> {
-    return this.send<T>(this.http.put<T>(this.buildUrl(path), body, options as object));
+    return this.send<T>(this.http.put<T>(this.buildUrl(path), body, options as object), body);
   }
 
   patch<T>(path: string, body: RequestBody, options: RequestOptions = {}): Observable<T> {
-    return this.send<T>(this.http.patch<T>(this.buildUrl(path), body, options as object));
+    return this.send<T>(this.http.patch<T>(this.buildUrl(path), body, options as object), body);
   }
 
   delete<T>(path: string, options: RequestOptions = {}): Observable<T> {
-    return this.send<T>(this.http.delete<T>(this.buildUrl(path), options as object));
+    return this.send<T>(this.http.delete<T>(this.buildUrl(path), options as object), null);
   }
 
   buildUrl(path: string | null | undefined): string {
@@ -68,8 +81,16 @@ export class NetworkService {
     return target.pathname === prefix || target.pathname.startsWith(`${prefix}/`);
   }
 
-  private send<T>(request: Observable<T>): Observable<T> {
-    return request.pipe(catchError((failure: unknown) => throwError(() => toServiceError(failure))));
+  /**
+   * An answer that never comes must not hold a screen for ever: past its time limit the request is
+   * cancelled and fails like one that reached nobody. A file (multipart form) may take longer.
+   */
+  private send<T>(request: Observable<T>, body: RequestBody): Observable<T> {
+    const limit = body instanceof FormData ? this.timeLimits.upload : this.timeLimits.request;
+    return request.pipe(
+      timeout({ first: limit, with: () => throwError(() => new ServiceError(0, undefined, TIMED_OUT)) }),
+      catchError((failure: unknown) => throwError(() => toServiceError(failure))),
+    );
   }
 }
 

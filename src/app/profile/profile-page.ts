@@ -155,6 +155,7 @@ export class ProfilePage {
   }
 
   save(): void {
+    if (this.saving()) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
@@ -195,7 +196,7 @@ export class ProfilePage {
 
   uploadPhoto(): void {
     const file = this.selectedFile();
-    if (!file) return;
+    if (!file || this.uploading()) return;
     this.receiveProfile(
       this.profileService.uploadPhoto(file),
       this.uploading,
@@ -209,6 +210,7 @@ export class ProfilePage {
   }
 
   deletePhoto(): void {
+    if (this.uploading()) return;
     this.receiveProfile(
       this.profileService.deletePhoto(),
       this.uploading,

@@ -138,6 +138,8 @@ export class ScanPage implements OnDestroy {
   }
 
   submit(): void {
+    // The form is disabled while a scan is on its way, and a disabled form is not invalid.
+    if (this.scanning()) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
