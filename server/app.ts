@@ -24,6 +24,7 @@ export interface StandInOptions {
 
 export interface StandIn {
   app: import('fastify').FastifyInstance;
+  mediaDir: string;
   reset(): void; // drop all data and seed again (fresh passes, fresh history, no tokens)
   close(): Promise<void>;
 }
@@ -95,6 +96,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
 
   return {
     app,
+    mediaDir,
     reset() {
       clearDatabase(db);
       rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });

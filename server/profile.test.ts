@@ -1,3 +1,6 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-server';
@@ -59,6 +62,12 @@ const upload = (bytes: Buffer, type = 'image/png', field = 'avatar') => {
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(bytes)], { type }), 'photo.png');
   return server.call('/api/profile/photo', { method: 'POST', token, body: form }).then(json);
+};
+
+/** The photo files on disk, whether or not a record names them. */
+const storedPhotos = () => {
+  const dir = join(server.standIn.mediaDir, 'avatars');
+  return existsSync(dir) ? readdirSync(dir) : [];
 };
 
 describe('the profile', () => {
@@ -132,6 +141,29 @@ describe('the profile photo', () => {
     const over = await upload(Buffer.concat([exact, Buffer.from([0])]));
     expect(over.status).toBe(413);
     expect(over.body.message).toBe('The avatar must not be greater than 2048 kilobytes.');
+  });
+
+  it('refuses a file whose cut falls on a chunk boundary with 413, and stores nothing', async () => {
+    // Exactly 2 MiB in the first chunk, the rest in a second: the reader marks the file as cut but does not throw.
+    const boundary = 'photo-boundary';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const limit = Buffer.concat([tinyPng(), Buffer.alloc(2 * 1024 * 1024 - tinyPng().length)]);
+    const response = await server.standIn.app.inject({
+      method: 'POST',
+      url: '/api/profile/photo',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      payload: Readable.from([
+        Buffer.concat([Buffer.from(head), limit]),
+        Buffer.from(`more bytes\r\n--${boundary}--\r\n`),
+      ]),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ message: 'The avatar must not be greater than 2048 kilobytes.' });
+    expect((await json(await server.call('/api/profile', { token }))).body.data.avatar).toBeNull();
+    expect(storedPhotos()).toEqual([]);
   });
 
   it.each([

@@ -102,6 +102,8 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
       } catch (error) {
         throw rejectedUpload(error);
       }
+      // The reader throws only when it sees the cut while reading; a cut right at a chunk's end slips past it.
+      if (part.file.truncated) throw new HttpError(413, TOO_LARGE);
       if (!part.mimetype.startsWith('image/'))
         throw validationError({ avatar: ['The avatar must be an image.'] });
       const kind = sniffImage(bytes);
