@@ -3,7 +3,7 @@ import Fastify, { type FastifyReply } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { requireSignIn, registerAuthRoutes } from './auth';
+import { requireGuardRole, requireSignIn, registerAuthRoutes } from './auth';
 import { clearDatabase, openDatabase } from './db';
 import { registerDemoPage } from './demo-page';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
@@ -73,7 +73,10 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     registerAuthRoutes(app, db);
     await app.register(async (scope) => {
       requireSignIn(scope, db);
-      registerScanRoutes(scope, db);
+      await scope.register(async (guards) => {
+        requireGuardRole(guards, db);
+        registerScanRoutes(guards, db);
+      });
       registerProfileRoutes(scope, db, mediaDir);
       registerChangeRequestRoutes(scope, db);
     });

@@ -49,6 +49,26 @@ export function requireSignIn(scope: FastifyInstance, db: Db): void {
   });
 }
 
+// The roles the guard endpoints serve, compared by slug as the app compares them.
+export const GUARD_ROLES = ['security-guard', 'security-manager', 'security-company-admin'];
+
+function roleSlug(db: Db, user: UserRow): string | null {
+  if (user.role_id === null) return user.role_text;
+  const role = db.prepare('SELECT slug FROM roles WHERE id = ?').get(user.role_id) as
+    { slug: string } | undefined;
+  return role?.slug ?? null;
+}
+
+/** Turns away every signed-in account without a guard role from the routes of `scope`; after requireSignIn. */
+export function requireGuardRole(scope: FastifyInstance, db: Db): void {
+  scope.addHook('onRequest', async (request) => {
+    const slug = roleSlug(db, currentUser(request));
+    if (!slug || !GUARD_ROLES.includes(slug)) {
+      throw new HttpError(403, 'Only security guards may use this function.');
+    }
+  });
+}
+
 /** The signed-in user; only called behind requireSignIn. */
 export function currentUser(request: FastifyRequest): UserRow {
   if (!request.user) throw new HttpError(401, 'Unauthenticated.');

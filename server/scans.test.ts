@@ -94,6 +94,16 @@ describe('a pass scan', () => {
     expect((await scan('VH-OK-0001', null, manager)).body.status).toBe('duplicate');
   });
 
+  it('is refused with 403 to a signed-in account without a guard role, which leaves the pass unused', async () => {
+    const resident = await server.signIn('resident@varnholt.test');
+    for (const response of [await scan('VH-OK-0012', null, resident), await history('page=1', resident)]) {
+      expect(response.status).toBe(403);
+      expect(response.body).toEqual({ message: 'Only security guards may use this function.' });
+    }
+    expect((await server.call('/api/profile', { token: resident })).status).toBe(200);
+    expect((await scan('VH-OK-0012')).body.status).toBe('success');
+  });
+
   it('records its moment as ISO 8601 with an offset', async () => {
     const before = Date.now();
     const { body } = await scan('VH-OK-0005');
