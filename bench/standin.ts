@@ -3,10 +3,10 @@
 // Prints requests/s, p99 latency and errors. Goal: with 30,000 scans within 2× of the seeded figures, 0 errors.
 // Usage: npm run bench:standin   Settings: CONNECTIONS (default 50), SECONDS (default 10), SCANS (default 30000).
 import autocannon from 'autocannon';
-import { fork } from 'node:child_process';
 
 import { dayFromToday } from '../server/local-time';
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from '../server/seed';
+import { startStandInProcess } from '../server/test-server';
 
 const CONNECTIONS = Number(process.env['CONNECTIONS'] ?? 50);
 const SECONDS = Number(process.env['SECONDS'] ?? 10);
@@ -18,25 +18,6 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
-}
-
-async function startStandIn(): Promise<{ base: string; close(): Promise<void> }> {
-  const child = fork(new URL('standin-process.ts', import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (message) => resolve((message as { port: number }).port));
-    child.once('exit', (code) => reject(new Error(`the stand-in stopped with ${code}`)));
-  });
-  return {
-    base: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.send('close');
-      }),
-  };
 }
 
 async function load(options: autocannon.Options): Promise<autocannon.Result> {
@@ -52,7 +33,7 @@ function figures(result: autocannon.Result): Figures {
 }
 
 async function main(): Promise<void> {
-  const standIn = await startStandIn();
+  const standIn = await startStandInProcess();
   try {
     const login = await fetch(`${standIn.base}/api/auth/login`, {
       method: 'POST',

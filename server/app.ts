@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { requireGuardRole, requireSignIn, registerAuthRoutes } from './auth';
-import { clearDatabase, openDatabase } from './db';
+import { clearDatabase, openDatabase, writeTransaction } from './db';
 import { registerDemoPage } from './demo-page';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
 import { registerChangeRequestRoutes } from './change-requests';
@@ -40,7 +40,10 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   const db = openDatabase(options.dbFile);
   const isEmpty = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
   const hashes = new Map<string, string>();
-  if (isEmpty()) seed(db, seedPassword, new Date(), hashes);
+  // Checked and filled in one transaction: a second process on the same file must not seed it again.
+  writeTransaction(db, () => {
+    if (isEmpty()) seed(db, seedPassword, new Date(), hashes);
+  });
 
   const app = Fastify({
     logger: false,
@@ -101,9 +104,11 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     app,
     mediaDir,
     reset() {
-      clearDatabase(db);
+      writeTransaction(db, () => {
+        clearDatabase(db);
+        seed(db, seedPassword, new Date(), hashes);
+      });
       rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });
-      seed(db, seedPassword, new Date(), hashes);
     },
     async close() {
       await app.close();

@@ -88,28 +88,40 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+// Another process may hold the write lock for a moment: wait for it rather than fail.
+const BUSY_TIMEOUT_MS = 5000;
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma('foreign_keys = ON');
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   migrate(db);
   return db;
 }
 
+/**
+ * Runs `work` as a write transaction from its first statement. A deferred one that reads first cannot take the
+ * write lock once another process has written since its read began ("database is locked", with no wait).
+ */
+export function writeTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}
+
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
+  // Read inside the transaction: a second process starting at the same time must not apply a step twice.
+  writeTransaction(db, () => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (let version = current; version < MIGRATIONS.length; version++) {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+  });
 }
 
 /** Empties every table, children first, so the seed can start again from nothing. */
 export function clearDatabase(db: Db): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const table of [
       'tokens',
       'scans',
@@ -122,5 +134,5 @@ export function clearDatabase(db: Db): void {
     ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
-  })();
+  });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from './auth';
-import type { Db } from './db';
+import { writeTransaction, type Db } from './db';
 import { validationError } from './errors';
 import { dayFromToday, endOfDay, isoWithOffset, startOfDay } from './local-time';
 import type { Verdict } from './seed';
@@ -129,7 +129,7 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
       const { barcode, notes = null, source = 'mobile' } = request.body;
       const now = Date.now();
       const today = dayFromToday(0, new Date(now));
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         const pass = db.prepare('SELECT * FROM passes WHERE code = ?').get(barcode) as PassRow | undefined;
         const verdict = judge(pass, today);
         if (pass && verdict.status === 'success') {
@@ -158,7 +158,7 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
           pass: pass ? passRecord(pass, today) : null,
           scan: scanRecord(scan),
         };
-      })();
+      });
     },
   );
 
