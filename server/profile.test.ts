@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { deflateSync } from 'node:zlib';
@@ -99,6 +100,44 @@ describe('the profile', () => {
     expect(body.data).toMatchObject({ address: '', house_number: '' });
   });
 
+  it('changes only what an update names, even when another update lands while it is on its way', async () => {
+    // The name-only update is held after its headers until the address change is done.
+    const body = JSON.stringify({ name: 'Marcus J. Bell' });
+    const arrived = new Promise<void>((resolve) => {
+      const seen = (incoming: IncomingMessage) => {
+        if (incoming.headers['x-test'] !== 'held') return;
+        server.standIn.app.server.off('request', seen);
+        resolve();
+      };
+      server.standIn.app.server.on('request', seen);
+    });
+    const held = httpRequest(`${server.base}/api/profile`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+        'x-test': 'held',
+      },
+    });
+    const answered = new Promise<number>((resolve, reject) => {
+      held.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      held.on('error', reject);
+    });
+    held.write(body.slice(0, 5));
+    await arrived;
+    expect((await update({ name: 'Marcus Bell', address: '9 Harbour Lane' })).status).toBe(200);
+    held.end(body.slice(5));
+    expect(await answered).toBe(200);
+    expect((await json(await server.call('/api/profile', { token }))).body.data).toMatchObject({
+      name: 'Marcus J. Bell',
+      address: '9 Harbour Lane',
+    });
+  });
+
   it.each([
     ['a name of 256 units', { name: '😀'.repeat(128), address: '', house_number: '' }, 'name'],
     ['no name', { address: '', house_number: '' }, 'name'],
@@ -183,6 +222,13 @@ describe('the profile photo', () => {
     const { status, body } = await send();
     expect(status).toBe(422);
     expect(body.errors).toHaveProperty('avatar');
+  });
+
+  it('leaves exactly one file, the one the record names, after concurrent uploads', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => upload(tinyPng())));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    const avatar = (await json(await server.call('/api/profile', { token }))).body.data.avatar as string;
+    expect(storedPhotos()).toEqual([avatar.split('/').pop()]);
   });
 
   it('is removed, and its address is gone', async () => {
