@@ -61,12 +61,12 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
       return { replaced, ...answer(origin, id) };
     });
 
-  scope.get('/api/profile', { schema: { summary: "The signed-in user's profile" } }, async (request) =>
+  scope.get('/profile', { schema: { summary: "The signed-in user's profile" } }, async (request) =>
     answer(originOf(request), currentUser(request).id),
   );
 
   scope.put<{ Body: { name: string; address?: string | null; house_number?: string | null } }>(
-    '/api/profile',
+    '/profile',
     {
       schema: {
         summary: 'Change name, address and house number',
@@ -101,7 +101,7 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
   );
 
   scope.post(
-    '/api/profile/photo',
+    '/profile/photo',
     { schema: { summary: 'Upload a profile photo (multipart, one part "avatar")' } },
     async (request) => {
       const user = currentUser(request);
@@ -145,7 +145,7 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
     },
   );
 
-  scope.delete('/api/profile/photo', { schema: { summary: 'Remove the profile photo' } }, async (request) => {
+  scope.delete('/profile/photo', { schema: { summary: 'Remove the profile photo' } }, async (request) => {
     const updated = setPhoto(originOf(request), currentUser(request).id, null);
     await removeFile(updated.replaced);
     return { message: 'Profile photo deleted successfully.', data: updated.data };
