@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyReply } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { registerChangeRequestRoutes } from './change-requests';
 import { API_PREFIX, collectRoutes } from './openapi';
 import { MAX_AVATAR_BYTES, registerMediaRoutes, registerProfileRoutes } from './profile';
 import { registerScanRoutes } from './scans';
+import { createSignInLimits, type SignInLimits } from './sign-in-limits';
 import { DEFAULT_SEED_PASSWORD, seed } from './seed';
 import { registerStaticFiles } from './static-files';
 
@@ -45,6 +47,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     if (isEmpty()) seed(db, seedPassword, new Date(), hashes);
   });
 
+  let signInLimits: SignInLimits;
   const app = Fastify({
     logger: false,
     // Addresses the router cannot even read still get an answer in the service's shape.
@@ -73,9 +76,11 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
 
     const contract = collectRoutes(app);
     await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES } });
+    await app.register(rateLimit, { global: false });
+    signInLimits = createSignInLimits(app);
     await app.register(
       async (api) => {
-        registerAuthRoutes(api, db);
+        registerAuthRoutes(api, db, signInLimits);
         await api.register(async (scope) => {
           requireSignIn(scope, db);
           await scope.register(async (guards) => {
@@ -113,6 +118,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
         clearDatabase(db);
         seed(db, seedPassword, new Date(), hashes);
       });
+      signInLimits.clear();
       rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });
     },
     async close() {

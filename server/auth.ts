@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import { UNUSABLE_HASH, verifyPassword } from './passwords';
+import type { SignInLimits } from './sign-in-limits';
 import { findUser, originOf, userRecord, type UserRow } from './users';
 
 declare module 'fastify' {
@@ -75,7 +76,7 @@ export function currentUser(request: FastifyRequest): UserRow {
   return request.user;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, db: Db): void {
+export function registerAuthRoutes(app: FastifyInstance, db: Db, limits: SignInLimits): void {
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
     {
@@ -91,11 +92,15 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password } = request.body;
+      // Counted before the password is checked: once locked, even the right one waits for the window to end.
+      const refused = await limits.reserve(request, reply, email);
+      if (refused) return refused;
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
       const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
       if (!user || !valid) throw new HttpError(401, 'Invalid credentials.');
+      await limits.release(request, email);
       return { token: issueToken(db, user.id), user: userRecord(db, user, originOf(request)) };
     },
   );
