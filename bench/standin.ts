@@ -11,7 +11,7 @@ import { startStandInProcess } from '../server/test-server';
 const CONNECTIONS = Number(process.env['CONNECTIONS'] ?? 50);
 const SECONDS = Number(process.env['SECONDS'] ?? 10);
 const SCANS = Number(process.env['SCANS'] ?? 30_000);
-// Scanned again and again: a duplicate each time, so the filtered history below grows with every scan.
+// Scanned again and again: a duplicate each time, so the dated history below grows with every scan.
 const PASS = 'VH-USED-0002';
 
 interface Figures {
@@ -57,11 +57,9 @@ async function main(): Promise<void> {
         request: { url: `${standIn.base}/api/security-guard/history?page=2&${week}`, headers },
       },
       {
-        name: 'history page 2, duplicates, dated',
-        request: {
-          url: `${standIn.base}/api/security-guard/history?page=2&result=duplicate&${week}`,
-          headers,
-        },
+        // The seeded successes stay as they are while the scans around them grow.
+        name: 'history page 2, successes, dated',
+        request: { url: `${standIn.base}/api/security-guard/history?page=2&result=success&${week}`, headers },
       },
       { name: 'scan', request: scanRequest },
     ];

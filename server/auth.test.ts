@@ -133,9 +133,11 @@ describe('failed sign-ins', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + 14 * 60_000);
-      expect((await attempt('guard@varnholt.test', PASSWORD)).json()).toEqual({
-        message: 'Too many sign-in attempts. Try again in 1 minute.',
-      });
+      const late = await attempt('guard@varnholt.test', PASSWORD);
+      expect([late.statusCode, late.json()]).toEqual([
+        429,
+        { message: 'Too many sign-in attempts. Try again in 1 minute.' },
+      ]);
       vi.setSystemTime(Date.now() + 60_000);
       expect((await attempt('guard@varnholt.test', PASSWORD)).statusCode).toBe(200);
     } finally {

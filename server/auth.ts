@@ -95,8 +95,13 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, limits: SignInL
     async (request, reply) => {
       const { email, password } = request.body;
       // Counted before the password is checked: once locked, even the right one waits for the window to end.
-      const refused = await limits.reserve(request, reply, email);
-      if (refused) return refused;
+      const refusal = await limits.reserve(request, email);
+      if (refusal) {
+        return reply
+          .code(429)
+          .header('retry-after', refusal.retryAfterSeconds)
+          .send({ message: refusal.message });
+      }
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
       const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
       if (!user || !valid) throw new HttpError(401, 'Invalid credentials.');

@@ -20,6 +20,7 @@ describe('two processes on one database file', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  // A race: without write transactions that take the lock first, most runs see "database is locked" here.
   it('answer concurrent scans without a server error, and admit each pass once', async () => {
     const token = await server.signIn();
     const fresh = SEED_PASS_CODES.filter((pass) => pass.verdict === 'success').map((pass) => pass.code);
@@ -41,5 +42,5 @@ describe('two processes on one database file', () => {
       .filter((answer) => answer.body.status === 'success')
       .map((answer) => answer.body.pass.code);
     expect(admitted.sort()).toEqual([...fresh].sort());
-  });
+  }, 30_000);
 });

@@ -1,12 +1,17 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const MAX_SIGN_IN_FAILURES = 10;
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;
 
+export interface Refusal {
+  retryAfterSeconds: number;
+  message: string;
+}
+
 export interface SignInLimits {
-  /** Takes a slot of the account and of the address; a reply of 429 when either has none left. */
-  reserve(request: FastifyRequest, reply: FastifyReply, email: string): Promise<FastifyReply | null>;
+  /** Takes a slot of the account and of the address; a refusal when either has none left. */
+  reserve(request: FastifyRequest, email: string): Promise<Refusal | null>;
   /** Gives back the slots of a sign-in that succeeded: only failures count. */
   release(request: FastifyRequest, email: string): Promise<void>;
   /** Forgets every count, as after a reset of the demo data. */
@@ -34,7 +39,7 @@ export function createSignInLimits(app: FastifyInstance): SignInLimits {
   };
 
   return {
-    async reserve(request, reply, email) {
+    async reserve(request, email) {
       const limits = await check(request, email);
       const exceeded = limits.filter((limit) => !limit.isAllowed && limit.isExceeded);
       if (exceeded.length === 0) return null;
@@ -46,12 +51,10 @@ export function createSignInLimits(app: FastifyInstance): SignInLimits {
       );
       const wait = Math.max(...exceeded.map((limit) => (limit.isAllowed ? 0 : limit.ttl)));
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
-      return reply
-        .code(429)
-        .header('retry-after', Math.max(1, Math.ceil(wait / 1000)))
-        .send({
-          message: `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        });
+      return {
+        retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)),
+        message: `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      };
     },
     async release(request, email) {
       await check(request, email, { refund: true });
