@@ -1,17 +1,18 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { requireGuardRole, requireSignIn, registerAuthRoutes } from './auth';
-import { clearDatabase, openDatabase, writeTransaction } from './db';
+import { clearDatabase, openDatabase, writeTransaction, type Db } from './db';
 import { registerDemoPage } from './demo-page';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
 import { registerChangeRequestRoutes } from './change-requests';
-import { API_PREFIX, collectRoutes } from './openapi';
+import { API_PREFIX, registerContract } from './openapi';
 import { MAX_AVATAR_BYTES, registerMediaRoutes, registerProfileRoutes } from './profile';
 import { registerScanRoutes } from './scans';
+import { addSharedSchemas } from './schemas';
 import { createSignInLimits, type SignInLimits } from './sign-in-limits';
 import { DEFAULT_SEED_PASSWORD, seed } from './seed';
 import { registerStaticFiles } from './static-files';
@@ -22,10 +23,13 @@ export interface StandInOptions {
   staticDir?: string; // serve the built app from here
   mediaDir?: string; // where photos go; default beside the database, or a temp dir for ':memory:'
   log?: boolean; // one line per request; default false
+  demo?: boolean; // offer "Reset demo data" (POST /demo/reset) on the demo page; default false
+  /** Called before any route is added: hooks set here see every request (the tests check each answer). */
+  prepare?: (app: FastifyInstance) => void;
 }
 
 export interface StandIn {
-  app: import('fastify').FastifyInstance;
+  app: FastifyInstance;
   mediaDir: string;
   reset(): void; // drop all data and seed again (fresh passes, fresh history, no tokens)
   close(): Promise<void>;
@@ -33,11 +37,31 @@ export interface StandIn {
 
 export const DEFAULT_DB_FILE = resolve(__dirname, 'data', 'standin.db');
 
+/** Where photos go when nothing else is said: beside the database file. */
+export function mediaDirFor(dbFile: string): string {
+  return join(dirname(resolve(dbFile)), 'media');
+}
+
+/** Drops all data and seeds again: fresh passes, fresh history, no photos, no tokens. */
+export function resetData(
+  db: Db,
+  mediaDir: string,
+  seedPassword: string,
+  hashes?: Map<string, string>,
+): void {
+  // One transaction: another process on the same file never sees the data half gone.
+  writeTransaction(db, () => {
+    clearDatabase(db);
+    seed(db, seedPassword, new Date(), hashes);
+  });
+  rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });
+}
+
 export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   const seedPassword = options.seedPassword ?? DEFAULT_SEED_PASSWORD;
   const inMemory = options.dbFile === ':memory:';
   const tempMedia = !options.mediaDir && inMemory ? mkdtempSync(join(tmpdir(), 'standin-media-')) : undefined;
-  const mediaDir = resolve(options.mediaDir ?? tempMedia ?? join(dirname(resolve(options.dbFile)), 'media'));
+  const mediaDir = resolve(options.mediaDir ?? tempMedia ?? mediaDirFor(options.dbFile));
 
   const db = openDatabase(options.dbFile);
   const isEmpty = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
@@ -50,6 +74,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   let signInLimits: SignInLimits;
   const app = Fastify({
     logger: false,
+    // The app's dev server proxies to the stand-in from this machine; its X-Forwarded-Proto makes the
+    // photo addresses https when the app is served over https.
+    trustProxy: ['127.0.0.1', '::1'],
     // Addresses the router cannot even read still get an answer in the service's shape.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ message: 'The address is malformed.' });
@@ -74,7 +101,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
       });
     }
 
-    const contract = collectRoutes(app);
+    options.prepare?.(app);
+    addSharedSchemas(app);
+    await registerContract(app);
     await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES } });
     await app.register(rateLimit, { global: false });
     signInLimits = createSignInLimits(app);
@@ -90,17 +119,24 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
           registerProfileRoutes(scope, db, mediaDir);
           registerChangeRequestRoutes(scope, db);
         });
-        api.get('/openapi.json', async () => contract.document());
+        api.get(
+          '/openapi.json',
+          { schema: { response: { 200: { type: 'object', additionalProperties: true } } } },
+          async () => app.swagger(),
+        );
       },
       { prefix: API_PREFIX },
     );
     registerMediaRoutes(app, mediaDir);
-    registerDemoPage(app, db);
-    if (options.staticDir) await registerStaticFiles(app, options.staticDir);
-
-    app.setNotFoundHandler(async (request) => {
-      throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
-    });
+    registerDemoPage(app, db, options.demo ? () => reset() : undefined);
+    if (!options.staticDir) app.get('/', async (_request, reply) => reply.redirect('/demo/passes'));
+    app.setNotFoundHandler(
+      options.staticDir
+        ? await registerStaticFiles(app, options.staticDir)
+        : async (request) => {
+            throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
+          },
+    );
 
     await app.ready();
   } catch (error) {
@@ -110,17 +146,15 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     throw error;
   }
 
+  function reset(): void {
+    resetData(db, mediaDir, seedPassword, hashes);
+    signInLimits.clear();
+  }
+
   return {
     app,
     mediaDir,
-    reset() {
-      writeTransaction(db, () => {
-        clearDatabase(db);
-        seed(db, seedPassword, new Date(), hashes);
-      });
-      signInLimits.clear();
-      rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });
-    },
+    reset,
     async close() {
       await app.close();
       db.close();

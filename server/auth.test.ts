@@ -83,6 +83,7 @@ describe('sign-in', () => {
   });
 });
 
+// Each attempt checks a real password hash, which takes a while on a busy machine.
 describe('failed sign-ins', () => {
   beforeEach(() => server.standIn.reset());
 
@@ -114,11 +115,15 @@ describe('failed sign-ins', () => {
       locked: () => attempt('guard@varnholt.test', PASSWORD, '10.0.1.1'),
       free: () => attempt('guard@varnholt.test', PASSWORD, '10.0.1.2'),
     },
-  ])('lock $limit after 10 failures, even for the right password', async ({ fail, locked, free }) => {
-    for (let i = 1; i <= 10; i++) expect((await fail(i)).statusCode).toBe(401);
-    expectLocked(await locked());
-    expect((await free()).statusCode).toBe(200);
-  });
+  ])(
+    'lock $limit after 10 failures, even for the right password',
+    async ({ fail, locked, free }) => {
+      for (let i = 1; i <= 10; i++) expect((await fail(i)).statusCode).toBe(401);
+      expectLocked(await locked());
+      expect((await free()).statusCode).toBe(200);
+    },
+    20_000,
+  );
 
   it('count only failures, and end with a reset or with their window of 15 minutes', async () => {
     for (let i = 0; i < 9; i++) await attempt('guard@varnholt.test', 'wrong');
@@ -143,7 +148,7 @@ describe('failed sign-ins', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
+  }, 20_000);
 });
 
 describe('bearer tokens', () => {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { HttpError } from './errors';
+import { errorAnswer, INVALID, ref, REFUSALS } from './schemas';
 import { UNUSABLE_HASH, verifyPassword } from './passwords';
 import type { SignInLimits } from './sign-in-limits';
 import { findUser, originOf, userRecord, type UserRow } from './users';
@@ -82,6 +83,7 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, limits: SignInL
     {
       schema: {
         summary: 'Sign in with e-mail and password',
+        security: [],
         body: {
           type: 'object',
           required: ['email', 'password'],
@@ -89,6 +91,19 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, limits: SignInL
             email: { type: 'string', minLength: 1, maxUnits: 255 },
             password: { type: 'string', minLength: 1, maxUnits: 1000 },
           },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['token', 'user'],
+            properties: { token: { type: 'string' }, user: ref('User') },
+          },
+          401: errorAnswer('wrong e-mail or password'),
+          422: INVALID,
+          429: errorAnswer(
+            '10 failed sign-ins of this account or from this address in 15 minutes; see Retry-After',
+          ),
+          ...REFUSALS,
         },
       },
     },

@@ -13,7 +13,7 @@ describe('two processes on one database file', () => {
     dir = mkdtempSync(join(tmpdir(), 'standin-shared-'));
     server = await startTestServer({ dbFile: join(dir, 'standin.db') });
     peer = await startStandInProcess(join(dir, 'standin.db'), PASSWORD);
-  });
+  }, 30_000);
   afterAll(async () => {
     await peer?.close();
     await server?.close();

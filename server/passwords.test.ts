@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // Counts the hashes at work at one moment; each finishes only when the test lets it.
@@ -18,7 +19,7 @@ vi.mock('node:crypto', async (importOriginal) => {
   };
 });
 
-const { hashPassword, MAX_CONCURRENT_HASHES, verifyPassword } = await import('./passwords');
+const { MAX_CONCURRENT_HASHES, verifyPassword } = await import('./passwords');
 
 afterEach(() => {
   running.most = 0;
@@ -26,7 +27,16 @@ afterEach(() => {
 
 describe('password checks', () => {
   it('run a bounded number of hashes at once, so a flood of sign-ins leaves the thread pool to others', async () => {
-    const stored = hashPassword('right');
+    // A cheap hash of the same form: the bound, not the cost, is under test.
+    const salt = randomBytes(16);
+    const stored = [
+      'scrypt',
+      16,
+      1,
+      1,
+      salt.toString('base64'),
+      scryptSync('right', salt, 32, { N: 16, r: 1, p: 1 }).toString('base64'),
+    ].join('$');
     const checks = Array.from({ length: 12 }, (_, i) => verifyPassword(i === 5 ? 'right' : 'wrong', stored));
     const results: boolean[] = [];
     void Promise.all(checks).then((values) => results.push(...values));

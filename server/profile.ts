@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { currentUser } from './auth';
 import { writeTransaction, type Db } from './db';
 import { HttpError, validationError } from './errors';
+import { dataOf, errorAnswer, GUARDED, INVALID, ref } from './schemas';
 import { findUser, originOf, userRecord, type UserRow } from './users';
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
@@ -38,6 +39,23 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 
 const AVATAR_FILE = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
+const PROFILE_ANSWER = dataOf(ref('User'));
+
+const AVATAR_UPLOAD = {
+  consumes: ['multipart/form-data'],
+  body: {
+    type: 'object',
+    required: ['avatar'],
+    properties: {
+      avatar: {
+        type: 'string',
+        contentMediaType: 'image/*',
+        description: `PNG, JPEG, GIF or WebP, at most ${MAX_AVATAR_BYTES} bytes`,
+      },
+    },
+  },
+};
+
 export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: string): void {
   const avatarsDir = join(mediaDir, 'avatars');
   const answer = (origin: string, id: number) => ({
@@ -61,8 +79,10 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
       return { replaced, ...answer(origin, id) };
     });
 
-  scope.get('/profile', { schema: { summary: "The signed-in user's profile" } }, async (request) =>
-    answer(originOf(request), currentUser(request).id),
+  scope.get(
+    '/profile',
+    { schema: { summary: "The signed-in user's profile", response: { 200: PROFILE_ANSWER, ...GUARDED } } },
+    async (request) => answer(originOf(request), currentUser(request).id),
   );
 
   scope.put<{ Body: { name: string; address?: string | null; house_number?: string | null } }>(
@@ -79,6 +99,7 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
             house_number: { type: ['string', 'null'], maxUnits: 50 },
           },
         },
+        response: { 200: PROFILE_ANSWER, 422: INVALID, ...GUARDED },
       },
     },
     async (request) => {
@@ -102,7 +123,18 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
 
   scope.post(
     '/profile/photo',
-    { schema: { summary: 'Upload a profile photo (multipart, one part "avatar")' } },
+    {
+      schema: {
+        summary: 'Upload a profile photo (multipart, one part "avatar")',
+        response: {
+          200: PROFILE_ANSWER,
+          413: errorAnswer('the photo is too large'),
+          422: INVALID,
+          ...GUARDED,
+        },
+      },
+      config: { documentedBody: AVATAR_UPLOAD },
+    },
     async (request) => {
       const user = currentUser(request);
       const missing = () => validationError({ avatar: ['The avatar field is required.'] });
@@ -145,11 +177,15 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
     },
   );
 
-  scope.delete('/profile/photo', { schema: { summary: 'Remove the profile photo' } }, async (request) => {
-    const updated = setPhoto(originOf(request), currentUser(request).id, null);
-    await removeFile(updated.replaced);
-    return { message: 'Profile photo deleted successfully.', data: updated.data };
-  });
+  scope.delete(
+    '/profile/photo',
+    { schema: { summary: 'Remove the profile photo', response: { 200: PROFILE_ANSWER, ...GUARDED } } },
+    async (request) => {
+      const updated = setPhoto(originOf(request), currentUser(request).id, null);
+      await removeFile(updated.replaced);
+      return { message: 'Profile photo deleted successfully.', data: updated.data };
+    },
+  );
 }
 
 function rejectedUpload(error: unknown): unknown {
