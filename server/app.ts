@@ -14,6 +14,7 @@ import { MAX_AVATAR_BYTES, registerMediaRoutes, registerProfileRoutes } from './
 import { registerScanRoutes } from './scans';
 import { addSharedSchemas } from './schemas';
 import { createSignInLimits, type SignInLimits } from './sign-in-limits';
+import { parsePublicUrl } from './users';
 import { DEFAULT_SEED_PASSWORD, seed } from './seed';
 import { registerStaticFiles } from './static-files';
 
@@ -24,6 +25,8 @@ export interface StandInOptions {
   mediaDir?: string; // where photos go; default beside the database, or a temp dir for ':memory:'
   log?: boolean; // one line per request; default false
   demo?: boolean; // offer "Reset demo data" (POST /demo/reset) on the demo page; default false
+  publicUrl?: string; // origin of the photo addresses, e.g. the app's dev server that proxies to us; default: our own address
+  requestTimeoutMs?: number; // a request must have arrived whole by then (slow bodies); default 60 s, a photo on a slow link
   /** Called before any route is added: hooks set here see every request (the tests check each answer). */
   prepare?: (app: FastifyInstance) => void;
 }
@@ -71,12 +74,20 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     if (isEmpty()) seed(db, seedPassword, new Date(), hashes);
   });
 
+  const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
   let signInLimits: SignInLimits;
   const app = Fastify({
     logger: false,
-    // The app's dev server proxies to the stand-in from this machine; its X-Forwarded-Proto makes the
-    // photo addresses https when the app is served over https.
+    // The app's dev server proxies to the stand-in from this machine; its X-Forwarded-For names the client
+    // whose sign-in failures are counted.
     trustProxy: ['127.0.0.1', '::1'],
+    // A body that trickles in must not hold its connection for ever.
+    requestTimeout: requestTimeoutMs,
+    // Node checks only while the headers limit is no longer than the request's (and only every 30 s by default).
+    http: {
+      headersTimeout: Math.min(requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.min(1000, Math.max(25, requestTimeoutMs / 4)),
+    },
     // Addresses the router cannot even read still get an answer in the service's shape.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ message: 'The address is malformed.' });
@@ -90,6 +101,17 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   });
   try {
     app.decorateRequest('user', null);
+    app.decorate('publicUrl', options.publicUrl ? parsePublicUrl(options.publicUrl) : null);
+    app.addHook('onSend', async (request, reply) => {
+      // Service answers are for the one caller and the one moment, and are only what they say they are.
+      if (
+        request.url === API_PREFIX ||
+        request.url.startsWith(`${API_PREFIX}/`) ||
+        request.url.startsWith(`${API_PREFIX}?`)
+      ) {
+        reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+      }
+    });
     // Only JSON (and multipart for the photo) is read; anything else is refused as an unsupported media type.
     app.removeContentTypeParser('text/plain');
     installErrorHandler(app);

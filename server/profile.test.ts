@@ -174,17 +174,6 @@ describe('the profile photo', () => {
     );
   });
 
-  it('is addressed through the https dev server that proxies to the stand-in', async () => {
-    await upload(tinyPng());
-    const proxied = await server.call('/api/profile', {
-      token,
-      headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': '192.168.1.20:4200' },
-    });
-    expect((await json(proxied)).body.data.avatar).toMatch(
-      /^https:\/\/192\.168\.1\.20:4200\/media\/avatars\/[a-f0-9]{32}\.png$/,
-    );
-  });
-
   it('takes exactly 2 MiB and refuses one byte more with 413', async () => {
     const exact = Buffer.concat([tinyPng(), Buffer.alloc(2 * 1024 * 1024 - tinyPng().length)]);
     expect((await upload(exact)).status).toBe(200);
@@ -240,6 +229,50 @@ describe('the profile photo', () => {
     expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
     const avatar = (await json(await server.call('/api/profile', { token }))).body.data.avatar as string;
     expect(storedPhotos()).toEqual([avatar.split('/').pop()]);
+  });
+
+  it('has an address on the stand-in itself, whatever Host the caller sends', async () => {
+    await upload(tinyPng());
+    const { port } = new URL(server.base);
+    const body = await new Promise<string>((resolve, reject) => {
+      const get = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/profile',
+          headers: { host: 'evil.example', authorization: `Bearer ${token}` },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        },
+      );
+      get.on('error', reject);
+      get.end();
+    });
+    expect((JSON.parse(body) as Answer).data.avatar).toMatch(new RegExp(`^${server.base}/media/avatars/`));
+  });
+
+  it('is addressed through the https dev server that proxies to the stand-in, named as its public URL', async () => {
+    const behindProxy = await startTestServer({ publicUrl: 'https://192.168.1.20:4200/' });
+    try {
+      const guard = await behindProxy.signIn();
+      const form = new FormData();
+      form.append('avatar', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'photo.png');
+      await behindProxy.call('/api/profile/photo', { method: 'POST', token: guard, body: form });
+      // Forwarded headers name no address either: only the setting does.
+      const proxied = await behindProxy.call('/api/profile', {
+        token: guard,
+        headers: { 'x-forwarded-proto': 'http', 'x-forwarded-host': 'evil.example' },
+      });
+      expect((await json(proxied)).body.data.avatar).toMatch(
+        /^https:\/\/192\.168\.1\.20:4200\/media\/avatars\/[a-f0-9]{32}\.png$/,
+      );
+    } finally {
+      await behindProxy.close();
+    }
+    await expect(startTestServer({ publicUrl: 'gate.example/app' })).rejects.toThrow(/PUBLIC_URL/);
   });
 
   it('is removed, and its address is gone', async () => {
