@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ requestTimeoutMs: 200 });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 
@@ -28,8 +28,14 @@ describe('answers under /api', () => {
 });
 
 describe('a request body that trickles in', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({ requestTimeoutMs: 1000 });
+  });
+  afterAll(() => slow.close());
+
   it('is cut off with 408 once the request time is up', async () => {
-    const { port } = new URL(server.base);
+    const { port } = new URL(slow.base);
     const socket = connect(Number(port), '127.0.0.1');
     let answer = '';
     socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
