@@ -69,6 +69,23 @@ test('wrong credentials show the service message and keep what was typed', async
   await expectAccessible(page);
 });
 
+test('after ten wrong passwords even the right one is turned away with the service message', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/status of 429/);
+  for (let i = 0; i < 10; i++) {
+    const response = await page.request.post('/api/auth/login', {
+      data: { email: GUARD.email, password: 'not-the-password' },
+    });
+    expect(response.status()).toBe(401);
+  }
+  await page.goto('/auth/login');
+  await signIn(page, GUARD.email, GUARD.password);
+  await expect(page.getByText('Too many sign-in attempts. Try again in 15 minutes.')).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+});
+
 test('the field messages show once a field is left', async ({ page }) => {
   await page.goto('/auth/login');
   await field(page, 'Email').fill('guard@');

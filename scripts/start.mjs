@@ -113,6 +113,8 @@ async function main() {
       PORT: standInPort,
       HOST: '127.0.0.1',
       DEMO: '1',
+      // Photos are loaded through the dev server's proxy, at the app's own address.
+      PUBLIC_URL: `${scheme}://${host}:${appPort}`,
     });
   }
   // The block must come after the dev server's own start-up lines: note when it last spoke.

@@ -1,10 +1,11 @@
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { requireSignIn, registerAuthRoutes } from './auth';
-import { clearDatabase, openDatabase, type Db } from './db';
+import { requireGuardRole, requireSignIn, registerAuthRoutes } from './auth';
+import { clearDatabase, openDatabase, writeTransaction, type Db } from './db';
 import { registerDemoPage } from './demo-page';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
 import { registerChangeRequestRoutes } from './change-requests';
@@ -12,6 +13,8 @@ import { API_PREFIX, registerContract } from './openapi';
 import { MAX_AVATAR_BYTES, registerMediaRoutes, registerProfileRoutes } from './profile';
 import { registerScanRoutes } from './scans';
 import { addSharedSchemas } from './schemas';
+import { createSignInLimits, type SignInLimits } from './sign-in-limits';
+import { parsePublicUrl } from './users';
 import { DEFAULT_SEED_PASSWORD, seed } from './seed';
 import { registerStaticFiles } from './static-files';
 
@@ -22,12 +25,15 @@ export interface StandInOptions {
   mediaDir?: string; // where photos go; default beside the database, or a temp dir for ':memory:'
   log?: boolean; // one line per request; default false
   demo?: boolean; // offer "Reset demo data" (POST /demo/reset) on the demo page; default false
+  publicUrl?: string; // origin of the photo addresses, e.g. the app's dev server that proxies to us; default: our own address
+  requestTimeoutMs?: number; // a request must have arrived whole by then (slow bodies); default 60 s, a photo on a slow link
   /** Called before any route is added: hooks set here see every request (the tests check each answer). */
   prepare?: (app: FastifyInstance) => void;
 }
 
 export interface StandIn {
   app: FastifyInstance;
+  mediaDir: string;
   reset(): void; // drop all data and seed again (fresh passes, fresh history, no tokens)
   close(): Promise<void>;
 }
@@ -46,9 +52,12 @@ export function resetData(
   seedPassword: string,
   hashes?: Map<string, string>,
 ): void {
-  clearDatabase(db);
+  // One transaction: another process on the same file never sees the data half gone.
+  writeTransaction(db, () => {
+    clearDatabase(db);
+    seed(db, seedPassword, new Date(), hashes);
+  });
   rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });
-  seed(db, seedPassword, new Date(), hashes);
 }
 
 export async function createStandIn(options: StandInOptions): Promise<StandIn> {
@@ -60,13 +69,25 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   const db = openDatabase(options.dbFile);
   const isEmpty = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
   const hashes = new Map<string, string>();
-  if (isEmpty()) seed(db, seedPassword, new Date(), hashes);
+  // Checked and filled in one transaction: a second process on the same file must not seed it again.
+  writeTransaction(db, () => {
+    if (isEmpty()) seed(db, seedPassword, new Date(), hashes);
+  });
 
+  const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
+  let signInLimits: SignInLimits;
   const app = Fastify({
     logger: false,
-    // The app's dev server proxies to the stand-in from this machine; its X-Forwarded-Proto makes the
-    // photo addresses https when the app is served over https.
+    // The app's dev server proxies to the stand-in from this machine; its X-Forwarded-For names the client
+    // whose sign-in failures are counted.
     trustProxy: ['127.0.0.1', '::1'],
+    // A body that trickles in must not hold its connection for ever.
+    requestTimeout: requestTimeoutMs,
+    // Node checks only while the headers limit is no longer than the request's (and only every 30 s by default).
+    http: {
+      headersTimeout: Math.min(requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.min(1000, Math.max(25, requestTimeoutMs / 4)),
+    },
     // Addresses the router cannot even read still get an answer in the service's shape.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ message: 'The address is malformed.' });
@@ -80,6 +101,17 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   });
   try {
     app.decorateRequest('user', null);
+    app.decorate('publicUrl', options.publicUrl ? parsePublicUrl(options.publicUrl) : null);
+    app.addHook('onSend', async (request, reply) => {
+      // Service answers are for the one caller and the one moment, and are only what they say they are.
+      if (
+        request.url === API_PREFIX ||
+        request.url.startsWith(`${API_PREFIX}/`) ||
+        request.url.startsWith(`${API_PREFIX}?`)
+      ) {
+        reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+      }
+    });
     // Only JSON (and multipart for the photo) is read; anything else is refused as an unsupported media type.
     app.removeContentTypeParser('text/plain');
     installErrorHandler(app);
@@ -95,12 +127,17 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     addSharedSchemas(app);
     await registerContract(app);
     await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES } });
+    await app.register(rateLimit, { global: false });
+    signInLimits = createSignInLimits(app);
     await app.register(
       async (api) => {
-        registerAuthRoutes(api, db);
+        registerAuthRoutes(api, db, signInLimits);
         await api.register(async (scope) => {
           requireSignIn(scope, db);
-          registerScanRoutes(scope, db);
+          await scope.register(async (guards) => {
+            requireGuardRole(guards, db);
+            registerScanRoutes(guards, db);
+          });
           registerProfileRoutes(scope, db, mediaDir);
           registerChangeRequestRoutes(scope, db);
         });
@@ -133,10 +170,12 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
 
   function reset(): void {
     resetData(db, mediaDir, seedPassword, hashes);
+    signInLimits.clear();
   }
 
   return {
     app,
+    mediaDir,
     reset,
     async close() {
       await app.close();

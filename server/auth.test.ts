@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED_ACCOUNTS } from './seed';
 import { PASSWORD, startTestServer, type TestServer } from './test-server';
 
@@ -81,6 +81,74 @@ describe('sign-in', () => {
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ message: expect.any(String) });
   });
+});
+
+// Each attempt checks a real password hash, which takes a while on a busy machine.
+describe('failed sign-ins', () => {
+  beforeEach(() => server.standIn.reset());
+
+  const attempt = (email: string, password: string, remoteAddress = '10.0.0.1') =>
+    server.standIn.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password },
+      remoteAddress,
+    });
+  const expectLocked = (response: Awaited<ReturnType<typeof attempt>>) => {
+    expect(response.statusCode).toBe(429);
+    expect(response.json()).toEqual({ message: 'Too many sign-in attempts. Try again in 15 minutes.' });
+    expect(Number(response.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    expect(Number(response.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+  };
+
+  it.each([
+    {
+      limit: 'one account, from many addresses, in any letter case',
+      fail: (i: number) =>
+        attempt(i % 2 ? 'GUARD@varnholt.test' : 'guard@varnholt.test', 'wrong', `10.0.0.${i}`),
+      locked: () => attempt('guard@varnholt.test', PASSWORD, '10.0.0.99'),
+      free: () => attempt('manager@varnholt.test', PASSWORD, '10.0.0.99'),
+    },
+    {
+      limit: 'one address, over many accounts',
+      fail: (i: number) => attempt(`nobody${i}@varnholt.test`, 'wrong', '10.0.1.1'),
+      locked: () => attempt('guard@varnholt.test', PASSWORD, '10.0.1.1'),
+      free: () => attempt('guard@varnholt.test', PASSWORD, '10.0.1.2'),
+    },
+  ])(
+    'lock $limit after 10 failures, even for the right password',
+    async ({ fail, locked, free }) => {
+      for (let i = 1; i <= 10; i++) expect((await fail(i)).statusCode).toBe(401);
+      expectLocked(await locked());
+      expect((await free()).statusCode).toBe(200);
+    },
+    20_000,
+  );
+
+  it('count only failures, and end with a reset or with their window of 15 minutes', async () => {
+    for (let i = 0; i < 9; i++) await attempt('guard@varnholt.test', 'wrong');
+    for (let i = 0; i < 3; i++) expect((await attempt('guard@varnholt.test', PASSWORD)).statusCode).toBe(200);
+    expect((await attempt('guard@varnholt.test', 'wrong')).statusCode).toBe(401);
+    expectLocked(await attempt('guard@varnholt.test', PASSWORD));
+
+    server.standIn.reset();
+    expect((await attempt('guard@varnholt.test', PASSWORD)).statusCode).toBe(200);
+
+    for (let i = 0; i < 10; i++) await attempt('guard@varnholt.test', 'wrong');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 14 * 60_000);
+      const late = await attempt('guard@varnholt.test', PASSWORD);
+      expect([late.statusCode, late.json()]).toEqual([
+        429,
+        { message: 'Too many sign-in attempts. Try again in 1 minute.' },
+      ]);
+      vi.setSystemTime(Date.now() + 60_000);
+      expect((await attempt('guard@varnholt.test', PASSWORD)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  }, 20_000);
 });
 
 describe('bearer tokens', () => {

@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { HttpError } from './errors';
 import { errorAnswer, INVALID, ref, REFUSALS } from './schemas';
 import { UNUSABLE_HASH, verifyPassword } from './passwords';
+import type { SignInLimits } from './sign-in-limits';
 import { findUser, originOf, userRecord, type UserRow } from './users';
 
 declare module 'fastify' {
@@ -50,13 +51,33 @@ export function requireSignIn(scope: FastifyInstance, db: Db): void {
   });
 }
 
+// The roles the guard endpoints serve, compared by slug as the app compares them.
+export const GUARD_ROLES = ['security-guard', 'security-manager', 'security-company-admin'];
+
+function roleSlug(db: Db, user: UserRow): string | null {
+  if (user.role_id === null) return user.role_text;
+  const role = db.prepare('SELECT slug FROM roles WHERE id = ?').get(user.role_id) as
+    { slug: string } | undefined;
+  return role?.slug ?? null;
+}
+
+/** Turns away every signed-in account without a guard role from the routes of `scope`; after requireSignIn. */
+export function requireGuardRole(scope: FastifyInstance, db: Db): void {
+  scope.addHook('onRequest', async (request) => {
+    const slug = roleSlug(db, currentUser(request));
+    if (!slug || !GUARD_ROLES.includes(slug)) {
+      throw new HttpError(403, 'Only security guards may use this function.');
+    }
+  });
+}
+
 /** The signed-in user; only called behind requireSignIn. */
 export function currentUser(request: FastifyRequest): UserRow {
   if (!request.user) throw new HttpError(401, 'Unauthenticated.');
   return request.user;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, db: Db): void {
+export function registerAuthRoutes(app: FastifyInstance, db: Db, limits: SignInLimits): void {
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
     {
@@ -79,15 +100,27 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db): void {
           },
           401: errorAnswer('wrong e-mail or password'),
           422: INVALID,
+          429: errorAnswer(
+            '10 failed sign-ins of this account or from this address in 15 minutes; see Retry-After',
+          ),
           ...REFUSALS,
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password } = request.body;
+      // Counted before the password is checked: once locked, even the right one waits for the window to end.
+      const refusal = await limits.reserve(request, email);
+      if (refusal) {
+        return reply
+          .code(429)
+          .header('retry-after', refusal.retryAfterSeconds)
+          .send({ message: refusal.message });
+      }
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
       const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
       if (!user || !valid) throw new HttpError(401, 'Invalid credentials.');
+      await limits.release(request, email);
       return { token: issueToken(db, user.id), user: userRecord(db, user, originOf(request)) };
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from './auth';
-import type { Db } from './db';
+import { writeTransaction, type Db } from './db';
 import { HttpError } from './errors';
 import { isoWithOffset } from './local-time';
 import { dataOf, errorAnswer, GUARDED, INVALID, ref } from './schemas';
@@ -116,21 +116,21 @@ export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): voi
       const user = currentUser(request);
       const { type, requested_value: value, reason = null } = request.body;
       const now = Date.now();
-      const id = db
-        .prepare(
-          `INSERT INTO change_requests (user_id, type, current_value, requested_value, reason, status, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-        )
-        .run(
-          user.id,
-          type,
-          type === 'email' ? user.email : user.phone,
-          value,
-          reason,
-          now,
-          now,
-        ).lastInsertRowid;
-      const row = db.prepare('SELECT * FROM change_requests WHERE id = ?').get(id) as ChangeRequestRow;
+      // The current value as stored now, not as read at the token check.
+      const row = writeTransaction(db, () => {
+        const inserted = db
+          .prepare(
+            `INSERT INTO change_requests (user_id, type, current_value, requested_value, reason, status, created_at, updated_at)
+             SELECT id, @type, CASE @type WHEN 'email' THEN email ELSE phone END, @value, @reason, 'pending', @now, @now
+             FROM users WHERE id = @user`,
+          )
+          .run({ user: user.id, type, value, reason, now });
+        if (inserted.changes === 0) return undefined;
+        return db
+          .prepare('SELECT * FROM change_requests WHERE id = ?')
+          .get(inserted.lastInsertRowid) as ChangeRequestRow;
+      });
+      if (!row) throw new HttpError(401, 'Unauthenticated.');
       return reply.code(201).send({
         message: 'Change request submitted successfully. We will review it shortly.',
         data: record(row),

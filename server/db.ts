@@ -5,6 +5,12 @@ import { VERDICTS_SQL } from './verdicts';
 
 export type Db = Database.Database;
 
+/**
+ * Scans are counted per guard, verdict and slot of 15 minutes. Local midnight falls on a slot boundary in every
+ * time zone in use today (all offsets are whole quarter hours), so a range of days is a range of slots.
+ */
+export const COUNT_SLOT_MS = 15 * 60_000;
+
 // Each entry moves the schema one version up; PRAGMA user_version remembers where a file stands.
 // A verdict added later needs an entry of its own that widens the check in files made before it.
 const MIGRATIONS: string[] = [
@@ -88,33 +94,83 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX change_requests_by_user ON change_requests (user_id, created_at DESC, id DESC);
   `,
+  // History pages filtered by verdict, and counters kept by triggers so their totals count no scan rows.
+  `
+  CREATE INDEX scans_by_user_result_time ON scans (user_id, result, scanned_at DESC, id DESC);
+  CREATE TABLE scan_totals (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    result TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (user_id, result)
+  ) WITHOUT ROWID;
+  CREATE TABLE scan_slots (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    slot INTEGER NOT NULL,
+    result TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (user_id, slot, result)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER scans_counted AFTER INSERT ON scans BEGIN
+    INSERT INTO scan_totals (user_id, result, n) VALUES (NEW.user_id, NEW.result, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+    INSERT INTO scan_slots (user_id, slot, result, n)
+      VALUES (NEW.user_id, NEW.scanned_at / ${COUNT_SLOT_MS}, NEW.result, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER scans_uncounted AFTER DELETE ON scans BEGIN
+    UPDATE scan_totals SET n = n - 1 WHERE user_id = OLD.user_id AND result = OLD.result;
+    UPDATE scan_slots SET n = n - 1
+      WHERE user_id = OLD.user_id AND slot = OLD.scanned_at / ${COUNT_SLOT_MS} AND result = OLD.result;
+  END;
+  INSERT INTO scan_totals (user_id, result, n) SELECT user_id, result, COUNT(*) FROM scans GROUP BY 1, 2;
+  INSERT INTO scan_slots (user_id, slot, result, n)
+    SELECT user_id, scanned_at / ${COUNT_SLOT_MS}, result, COUNT(*) FROM scans GROUP BY 1, 2, 3;
+  `,
 ];
+
+// Another process may hold the write lock for a moment: wait for it rather than fail.
+const BUSY_TIMEOUT_MS = 5000;
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma('foreign_keys = ON');
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // With WAL a commit survives a crash of the process without waiting for the disk; only a power cut may take the last ones.
+    db.pragma('synchronous = NORMAL');
+  }
   migrate(db);
   return db;
 }
 
+/**
+ * Runs `work` as a write transaction from its first statement. A deferred one that reads first cannot take the
+ * write lock once another process has written since its read began ("database is locked", with no wait).
+ */
+export function writeTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}
+
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
+  // Read inside the transaction: a second process starting at the same time must not apply a step twice.
+  writeTransaction(db, () => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (let version = current; version < MIGRATIONS.length; version++) {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+  });
 }
 
 /** Empties every table, children first, so the seed can start again from nothing. */
 export function clearDatabase(db: Db): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const table of [
       'tokens',
       'scans',
+      'scan_slots',
+      'scan_totals',
       'change_requests',
       'passes',
       'users',
@@ -124,5 +180,5 @@ export function clearDatabase(db: Db): void {
     ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
-  })();
+  });
 }

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     staticDir: env['STATIC_DIR'] ? resolve(env['STATIC_DIR']) : undefined,
     log: true,
     demo: env['DEMO'] === '1',
+    publicUrl: env['PUBLIC_URL'] || undefined,
   });
   const address = await standIn.app.listen({ port, host });
 

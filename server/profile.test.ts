@@ -1,3 +1,7 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-server';
@@ -61,6 +65,12 @@ const upload = (bytes: Buffer, type = 'image/png', field = 'avatar') => {
   return server.call('/api/profile/photo', { method: 'POST', token, body: form }).then(json);
 };
 
+/** The photo files on disk, whether or not a record names them. */
+const storedPhotos = () => {
+  const dir = join(server.standIn.mediaDir, 'avatars');
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
 describe('the profile', () => {
   it('is the whole user record, with a guard role', async () => {
     const { status, body } = await json(await server.call('/api/profile', { token }));
@@ -88,6 +98,44 @@ describe('the profile', () => {
   it('keeps an emptied address as the empty text', async () => {
     const { body } = await update({ name: 'Marcus Bell', address: '', house_number: '' });
     expect(body.data).toMatchObject({ address: '', house_number: '' });
+  });
+
+  it('changes only what an update names, even when another update lands while it is on its way', async () => {
+    // The name-only update is held after its headers until the address change is done.
+    const body = JSON.stringify({ name: 'Marcus J. Bell' });
+    const arrived = new Promise<void>((resolve) => {
+      const seen = (incoming: IncomingMessage) => {
+        if (incoming.headers['x-test'] !== 'held') return;
+        server.standIn.app.server.off('request', seen);
+        resolve();
+      };
+      server.standIn.app.server.on('request', seen);
+    });
+    const held = httpRequest(`${server.base}/api/profile`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+        'x-test': 'held',
+      },
+    });
+    const answered = new Promise<number>((resolve, reject) => {
+      held.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      held.on('error', reject);
+    });
+    held.write(body.slice(0, 5));
+    await arrived;
+    expect((await update({ name: 'Marcus Bell', address: '9 Harbour Lane' })).status).toBe(200);
+    held.end(body.slice(5));
+    expect(await answered).toBe(200);
+    expect((await json(await server.call('/api/profile', { token }))).body.data).toMatchObject({
+      name: 'Marcus J. Bell',
+      address: '9 Harbour Lane',
+    });
   });
 
   it.each([
@@ -126,23 +174,35 @@ describe('the profile photo', () => {
     );
   });
 
-  it('is addressed through the https dev server that proxies to the stand-in', async () => {
-    await upload(tinyPng());
-    const proxied = await server.call('/api/profile', {
-      token,
-      headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': '192.168.1.20:4200' },
-    });
-    expect((await json(proxied)).body.data.avatar).toMatch(
-      /^https:\/\/192\.168\.1\.20:4200\/media\/avatars\/[a-f0-9]{32}\.png$/,
-    );
-  });
-
   it('takes exactly 2 MiB and refuses one byte more with 413', async () => {
     const exact = Buffer.concat([tinyPng(), Buffer.alloc(2 * 1024 * 1024 - tinyPng().length)]);
     expect((await upload(exact)).status).toBe(200);
     const over = await upload(Buffer.concat([exact, Buffer.from([0])]));
     expect(over.status).toBe(413);
     expect(over.body.message).toBe('The avatar must not be greater than 2048 kilobytes.');
+  });
+
+  it('refuses a file whose cut falls on a chunk boundary with 413, and stores nothing', async () => {
+    // Exactly 2 MiB in the first chunk, the rest in a second: the reader marks the file as cut but does not throw.
+    const boundary = 'photo-boundary';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const limit = Buffer.concat([tinyPng(), Buffer.alloc(2 * 1024 * 1024 - tinyPng().length)]);
+    const response = await server.standIn.app.inject({
+      method: 'POST',
+      url: '/api/profile/photo',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      payload: Readable.from([
+        Buffer.concat([Buffer.from(head), limit]),
+        Buffer.from(`more bytes\r\n--${boundary}--\r\n`),
+      ]),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ message: 'The avatar must not be greater than 2048 kilobytes.' });
+    expect((await json(await server.call('/api/profile', { token }))).body.data.avatar).toBeNull();
+    expect(storedPhotos()).toEqual([]);
   });
 
   it.each([
@@ -162,6 +222,57 @@ describe('the profile photo', () => {
     const { status, body } = await send();
     expect(status).toBe(422);
     expect(body.errors).toHaveProperty('avatar');
+  });
+
+  it('leaves exactly one file, the one the record names, after concurrent uploads', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => upload(tinyPng())));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    const avatar = (await json(await server.call('/api/profile', { token }))).body.data.avatar as string;
+    expect(storedPhotos()).toEqual([avatar.split('/').pop()]);
+  });
+
+  it('has an address on the stand-in itself, whatever Host the caller sends', async () => {
+    await upload(tinyPng());
+    const { port } = new URL(server.base);
+    const body = await new Promise<string>((resolve, reject) => {
+      const get = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/profile',
+          headers: { host: 'evil.example', authorization: `Bearer ${token}` },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        },
+      );
+      get.on('error', reject);
+      get.end();
+    });
+    expect((JSON.parse(body) as Answer).data.avatar).toMatch(new RegExp(`^${server.base}/media/avatars/`));
+  });
+
+  it('is addressed through the https dev server that proxies to the stand-in, named as its public URL', async () => {
+    const behindProxy = await startTestServer({ publicUrl: 'https://192.168.1.20:4200/' });
+    try {
+      const guard = await behindProxy.signIn();
+      const form = new FormData();
+      form.append('avatar', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'photo.png');
+      await behindProxy.call('/api/profile/photo', { method: 'POST', token: guard, body: form });
+      // Forwarded headers name no address either: only the setting does.
+      const proxied = await behindProxy.call('/api/profile', {
+        token: guard,
+        headers: { 'x-forwarded-proto': 'http', 'x-forwarded-host': 'evil.example' },
+      });
+      expect((await json(proxied)).body.data.avatar).toMatch(
+        /^https:\/\/192\.168\.1\.20:4200\/media\/avatars\/[a-f0-9]{32}\.png$/,
+      );
+    } finally {
+      await behindProxy.close();
+    }
+    await expect(startTestServer({ publicUrl: 'gate.example/app' })).rejects.toThrow(/PUBLIC_URL/);
   });
 
   it('is removed, and its address is gone', async () => {

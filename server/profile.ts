@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { currentUser } from './auth';
-import type { Db } from './db';
+import { writeTransaction, type Db } from './db';
 import { HttpError, validationError } from './errors';
 import { dataOf, errorAnswer, GUARDED, INVALID, ref } from './schemas';
 import { findUser, originOf, userRecord, type UserRow } from './users';
@@ -61,9 +61,23 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
   const answer = (origin: string, id: number) => ({
     data: userRecord(db, findUser(db, id) as UserRow, origin),
   });
+  // A reset may have dropped the account since its token was checked.
+  const storedUser = (id: number): UserRow => {
+    const user = findUser(db, id);
+    if (!user) throw new HttpError(401, 'Unauthenticated.');
+    return user;
+  };
   const removeFile = async (file: string | null) => {
     if (file && AVATAR_FILE.test(file)) await rm(join(avatarsDir, file), { force: true });
   };
+  // The file it replaces is the one stored at the moment of the change (a concurrent upload may have replaced
+  // the one seen at the token check); the caller removes it once the change is committed.
+  const setPhoto = (origin: string, id: number, file: string | null) =>
+    writeTransaction(db, () => {
+      const replaced = storedUser(id).avatar_file;
+      db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(file, id);
+      return { replaced, ...answer(origin, id) };
+    });
 
   scope.get(
     '/profile',
@@ -89,15 +103,21 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
       },
     },
     async (request) => {
-      const user = currentUser(request);
-      const { name, address = user.address, house_number: house = user.house_number } = request.body;
-      db.prepare('UPDATE users SET name = ?, address = ?, house_number = ? WHERE id = ?').run(
-        name,
-        address,
-        house,
-        user.id,
-      );
-      return { message: 'Profile updated successfully.', ...answer(originOf(request), user.id) };
+      const { id } = currentUser(request);
+      const { name, address, house_number: house } = request.body;
+      // Fields left out keep their stored value, read in the same transaction: not the copy from the token check,
+      // which a concurrent update may have changed since.
+      const updated = writeTransaction(db, () => {
+        const stored = storedUser(id);
+        db.prepare('UPDATE users SET name = ?, address = ?, house_number = ? WHERE id = ?').run(
+          name,
+          address === undefined ? stored.address : address,
+          house === undefined ? stored.house_number : house,
+          id,
+        );
+        return answer(originOf(request), id);
+      });
+      return { message: 'Profile updated successfully.', ...updated };
     },
   );
 
@@ -134,6 +154,8 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
       } catch (error) {
         throw rejectedUpload(error);
       }
+      // The reader throws only when it sees the cut while reading; a cut right at a chunk's end slips past it.
+      if (part.file.truncated) throw new HttpError(413, TOO_LARGE);
       if (!part.mimetype.startsWith('image/'))
         throw validationError({ avatar: ['The avatar must be an image.'] });
       const kind = sniffImage(bytes);
@@ -143,9 +165,15 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
       const file = `${randomBytes(16).toString('hex')}.${kind}`;
       await mkdir(avatarsDir, { recursive: true });
       await writeFile(join(avatarsDir, file), bytes);
-      db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(file, user.id);
-      await removeFile(user.avatar_file);
-      return { message: 'Profile photo updated successfully.', ...answer(originOf(request), user.id) };
+      let updated: ReturnType<typeof setPhoto>;
+      try {
+        updated = setPhoto(originOf(request), user.id, file);
+      } catch (error) {
+        await removeFile(file);
+        throw error;
+      }
+      await removeFile(updated.replaced);
+      return { message: 'Profile photo updated successfully.', data: updated.data };
     },
   );
 
@@ -153,10 +181,9 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
     '/profile/photo',
     { schema: { summary: 'Remove the profile photo', response: { 200: PROFILE_ANSWER, ...GUARDED } } },
     async (request) => {
-      const user = currentUser(request);
-      db.prepare('UPDATE users SET avatar_file = NULL WHERE id = ?').run(user.id);
-      await removeFile(user.avatar_file);
-      return { message: 'Profile photo deleted successfully.', ...answer(originOf(request), user.id) };
+      const updated = setPhoto(originOf(request), currentUser(request).id, null);
+      await removeFile(updated.replaced);
+      return { message: 'Profile photo deleted successfully.', data: updated.data };
     },
   );
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dayFromToday } from './local-time';
+import { openDatabase } from './db';
+import { dayFromToday, startOfDay } from './local-time';
+import { historyQueries } from './scans';
 import { SEED_PASS_CODES, UNKNOWN_PASS_CODE } from './seed';
 import { startTestServer, type TestServer } from './test-server';
 
@@ -92,6 +94,16 @@ describe('a pass scan', () => {
     expect((await scan('VH-OK-0001')).body.status).toBe('duplicate');
     const manager = await server.signIn('manager@varnholt.test');
     expect((await scan('VH-OK-0001', null, manager)).body.status).toBe('duplicate');
+  });
+
+  it('is refused with 403 to a signed-in account without a guard role, which leaves the pass unused', async () => {
+    const resident = await server.signIn('resident@varnholt.test');
+    for (const response of [await scan('VH-OK-0012', null, resident), await history('page=1', resident)]) {
+      expect(response.status).toBe(403);
+      expect(response.body).toEqual({ message: 'Only security guards may use this function.' });
+    }
+    expect((await server.call('/api/profile', { token: resident })).status).toBe(200);
+    expect((await scan('VH-OK-0012')).body.status).toBe('success');
   });
 
   it('records its moment as ISO 8601 with an offset', async () => {
@@ -214,5 +226,56 @@ describe('the scan history', () => {
     const { status, body } = await history(query);
     expect(status).toBe(422);
     expect(body.errors).toHaveProperty(field);
+  });
+});
+
+describe('the history totals', () => {
+  beforeAll(async () => {
+    server.standIn.reset();
+    token = await server.signIn();
+    for (const code of ['VH-OK-0001', 'VH-OK-0001', UNKNOWN_PASS_CODE, 'VH-OLD-0003']) await scan(code);
+  });
+
+  const day = (offset: number) => dayFromToday(offset);
+  it.each([
+    ['no filter', ''],
+    ['a verdict', 'result=duplicate'],
+    ['success', 'result=success'],
+    ['a range of days', `date_from=${day(-4)}&date_to=${day(0)}`],
+    ['one day', `date_from=${day(-2)}&date_to=${day(-2)}`],
+    ['an open start', `date_to=${day(-1)}`],
+    ['an open end', `date_from=${day(-1)}`],
+    ['a verdict and days', `result=invalid&date_from=${day(-6)}&date_to=${day(0)}`],
+  ])('match the rows they stand for, with %s', async (_case, query) => {
+    const first = await history(`page=1&${query}`);
+    const rows = [...first.body.data];
+    for (let page = 2; page <= first.body.meta.last_page; page++)
+      rows.push(...(await history(`page=${page}&${query}`)).body.data);
+    const success = rows.filter((row) => row.result === 'success').length;
+    expect(first.body.summary).toEqual({ total: rows.length, success, failed: rows.length - success });
+  });
+});
+
+describe('the history queries', () => {
+  // The plans SQLite picks, on the real schema: a page reads its rows through an index, and its totals
+  // read the counters, never the guard's scans.
+  const db = openDatabase(':memory:');
+  afterAll(() => db.close());
+  const plan = ({ sql, params }: { sql: string; params: Record<string, unknown> }) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((step) => step.detail);
+  const at = startOfDay(dayFromToday(-3)) as number;
+
+  it.each([
+    ['no filter', {}],
+    ['a verdict', { result: 'duplicate' as const }],
+    ['days', { from: at, to: at + 2 * 86_400_000 }],
+    ['a verdict and days', { result: 'expired' as const, from: at, to: at + 86_400_000 }],
+  ])('with %s use indexes and counters', (_case, filter) => {
+    const { rows, counts } = historyQueries({ user: 1, ...filter }, 2);
+    const rowPlan = plan(rows).join('; ');
+    expect(rowPlan).toMatch(/^SEARCH scans USING INDEX \w+ \(user_id=\?/);
+    expect(rowPlan).not.toMatch(/TEMP B-TREE/);
+    if ('result' in filter) expect(rowPlan).toMatch(/user_id=\? AND result=\?/);
+    expect(plan(counts).join('; ')).not.toMatch(/\bscans\b/);
   });
 });

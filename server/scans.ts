@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from './auth';
-import type { Db } from './db';
+import { COUNT_SLOT_MS, writeTransaction, type Db } from './db';
 import { validationError } from './errors';
 import { dayFromToday, endOfDay, isoWithOffset, startOfDay } from './local-time';
-import { GUARDED, INVALID, ref } from './schemas';
+import { GUARDS_ONLY, INVALID, ref } from './schemas';
 import { verdictSchema, type Verdict } from './verdicts';
 
 const PAGE_SIZE = 15;
@@ -107,6 +107,64 @@ function judge(pass: PassRow | undefined, today: string): Judgement {
   };
 }
 
+export interface HistoryFilter {
+  user: number;
+  result?: Verdict;
+  from?: number; // epoch ms, included
+  to?: number; // epoch ms, excluded
+}
+
+/** The statements of one history page: its rows, and the totals of the whole filtered set. */
+export function historyQueries(filter: HistoryFilter, page: number) {
+  const where = ['user_id = @user'];
+  const params: Record<string, unknown> = { user: filter.user };
+  if (filter.result !== undefined) {
+    where.push('result = @result');
+    params['result'] = filter.result;
+  }
+  if (filter.from !== undefined) {
+    where.push('scanned_at >= @from');
+    params['from'] = filter.from;
+  }
+  if (filter.to !== undefined) {
+    where.push('scanned_at < @to');
+    params['to'] = filter.to;
+  }
+  const rows = {
+    // With a verdict, the index that holds it: the planner would otherwise walk every scan of the days.
+    sql: `SELECT * FROM scans${filter.result === undefined ? '' : ' INDEXED BY scans_by_user_result_time'} WHERE ${where.join(' AND ')} ORDER BY scanned_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    params: { ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE },
+  };
+
+  const sums = `COALESCE(SUM(n), 0) AS total, COALESCE(SUM(CASE result WHEN 'success' THEN n END), 0) AS success`;
+  const byResult = filter.result === undefined ? '' : ' AND result = @result';
+  const { from, to } = filter;
+  let counts;
+  if (from === undefined && to === undefined) {
+    counts = { sql: `SELECT ${sums} FROM scan_totals WHERE user_id = @user${byResult}`, params };
+  } else if ([from, to].every((at) => at === undefined || at % COUNT_SLOT_MS === 0)) {
+    const slots = [
+      ...(from === undefined ? [] : [' AND slot >= @fromSlot']),
+      ...(to === undefined ? [] : [' AND slot < @toSlot']),
+    ].join('');
+    counts = {
+      sql: `SELECT ${sums} FROM scan_slots WHERE user_id = @user${byResult}${slots}`,
+      params: {
+        ...params,
+        ...(from === undefined ? {} : { fromSlot: from / COUNT_SLOT_MS }),
+        ...(to === undefined ? {} : { toSlot: to / COUNT_SLOT_MS }),
+      },
+    };
+  } else {
+    // A day that starts off a slot boundary (an old offset of some zone): count its rows.
+    counts = {
+      sql: `SELECT COUNT(*) AS total, COALESCE(SUM(result = 'success'), 0) AS success FROM scans WHERE ${where.join(' AND ')}`,
+      params,
+    };
+  }
+  return { rows, counts };
+}
+
 export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
   scope.post<{ Body: { barcode: string; notes?: string | null; source?: string } }>(
     '/security-guard/scan',
@@ -137,7 +195,7 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
             },
           },
           422: INVALID,
-          ...GUARDED,
+          ...GUARDS_ONLY,
         },
       },
     },
@@ -146,7 +204,7 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
       const { barcode, notes = null, source = 'mobile' } = request.body;
       const now = Date.now();
       const today = dayFromToday(0, new Date(now));
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         const pass = db.prepare('SELECT * FROM passes WHERE code = ?').get(barcode) as PassRow | undefined;
         const verdict = judge(pass, today);
         if (pass && verdict.status === 'success') {
@@ -175,7 +233,7 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
           pass: pass ? passRecord(pass, today) : null,
           scan: scanRecord(scan),
         };
-      })();
+      });
     },
   );
 
@@ -225,7 +283,7 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
             },
           },
           422: INVALID,
-          ...GUARDED,
+          ...GUARDS_ONLY,
         },
       },
     },
@@ -237,35 +295,16 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
       const bad: Record<string, string[]> = {};
       if (from === null) bad['date_from'] = ['The date from is not a valid date.'];
       if (to === null) bad['date_to'] = ['The date to is not a valid date.'];
-      if (Object.keys(bad).length > 0) throw validationError(bad);
+      if (from === null || to === null) throw validationError(bad);
 
-      const where = ['s.user_id = @user'];
-      const params: Record<string, unknown> = { user: user.id };
-      if (result !== undefined) {
-        where.push('s.result = @result');
-        params['result'] = result;
-      }
-      if (from != null) {
-        where.push('s.scanned_at >= @from');
-        params['from'] = from;
-      }
-      if (to != null) {
-        where.push('s.scanned_at < @to');
-        params['to'] = to;
-      }
-      const filter = where.join(' AND ');
-      const counts = db
-        .prepare(
-          `SELECT COUNT(*) AS total, COALESCE(SUM(s.result = 'success'), 0) AS success FROM scans s WHERE ${filter}`,
-        )
-        .get(params) as { total: number; success: number };
       const currentPage = Number(page);
+      const queries = historyQueries({ user: user.id, result, from, to }, currentPage);
+      const counts = db.prepare(queries.counts.sql).get(queries.counts.params) as {
+        total: number;
+        success: number;
+      };
       const lastPage = Math.max(1, Math.ceil(counts.total / PAGE_SIZE));
-      const rows = db
-        .prepare(
-          `SELECT s.* FROM scans s WHERE ${filter} ORDER BY s.scanned_at DESC, s.id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...params, limit: PAGE_SIZE, offset: (currentPage - 1) * PAGE_SIZE }) as ScanRow[];
+      const rows = db.prepare(queries.rows.sql).all(queries.rows.params) as ScanRow[];
       const findPass = db.prepare('SELECT * FROM passes WHERE id = ?');
       const today = dayFromToday(0);
       const data = rows.map((scan) => {

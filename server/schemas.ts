@@ -145,3 +145,6 @@ export const REFUSALS = {
 
 /** What every route behind the sign-in may answer besides its own. */
 export const GUARDED = { 401: UNAUTHENTICATED, ...REFUSALS };
+
+/** The same, for the routes that serve only the guard roles. */
+export const GUARDS_ONLY = { ...GUARDED, 403: errorAnswer('the account has no guard role') };

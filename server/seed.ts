@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { writeTransaction, type Db } from './db';
 import { dayFromToday, startOfDay } from './local-time';
 import { hashPassword } from './passwords';
 import type { Verdict } from './verdicts';
@@ -115,7 +115,7 @@ export function seed(db: Db, password: string, now = new Date(), hashes = new Ma
   const today = dayFromToday(0, now);
   const next = random(20240611);
 
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const countryId = Number(
       db.prepare('INSERT INTO countries (name, code) VALUES (?, ?)').run('United States', 'US')
         .lastInsertRowid,
@@ -276,5 +276,5 @@ export function seed(db: Db, password: string, now = new Date(), hashes = new Ma
     };
     seedHistory(guardId, 7, [6, 9]);
     seedHistory(managerId, 2, [2, 3]);
-  })();
+  });
 }

@@ -59,6 +59,19 @@ describe('the built app', () => {
     expect(response).toMatchObject({ status: 200, type, cache });
   });
 
+  it.each(['/', '/index.html', '/scan-history'])('lets no other site frame %s', async (path) => {
+    const { port } = new URL(server.base);
+    const frame = await new Promise<string | undefined>((resolve, reject) => {
+      const get = request({ host: '127.0.0.1', port, path, headers: { accept: 'text/html' } }, (res) => {
+        res.resume();
+        resolve(res.headers['content-security-policy'] as string | undefined);
+      });
+      get.on('error', reject);
+      get.end();
+    });
+    expect(frame).toBe("frame-ancestors 'none'");
+  });
+
   it('answers app routes that accept HTML with index.html, and other misses with 404', async () => {
     expect(await rawGet('/scan-history')).toMatchObject({
       status: 200,

@@ -24,6 +24,10 @@ function setHeaders(reply: FastifyReply, path: string): void {
   if (type) reply.header('content-type', type);
   reply.header('x-content-type-options', 'nosniff');
   reply.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  // No other site may frame the app (a click on its buttons under a decoy). The page's own policy cannot say
+  // this: browsers read frame-ancestors only from a header.
+  if (extname(path).toLowerCase() === '.html')
+    reply.header('content-security-policy', "frame-ancestors 'none'");
 }
 
 /**

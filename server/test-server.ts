@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { checkAnswers } from './answer-check';
 import { createStandIn, type StandIn, type StandInOptions } from './app';
@@ -45,4 +46,29 @@ export async function startTestServer(options: Partial<StandInOptions> = {}): Pr
   };
 
   return { standIn, base, call, signIn, close: () => standIn.close() };
+}
+
+/** A stand-in in a child process, on `dbFile` (default: a fresh file of its own). */
+export async function startStandInProcess(
+  dbFile?: string,
+  seedPassword?: string,
+): Promise<{ base: string; close(): Promise<void> }> {
+  const args = dbFile ? [dbFile, ...(seedPassword ? [seedPassword] : [])] : [];
+  const child = fork(new URL('standin-process.ts', import.meta.url), args, {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as { port: number }).port));
+    child.once('exit', (code) => reject(new Error(`the stand-in process stopped with ${code}`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.send('close');
+      }),
+  };
 }

@@ -16,13 +16,37 @@ export interface UserRow {
   avatar_file: string | null;
 }
 
-/** Where this stand-in is reachable for the caller, e.g. http://127.0.0.1:8080. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    publicUrl: string | null;
+  }
+}
+
+/** `publicUrl` as an origin (scheme, host, port), or an error that says what is wrong with it. */
+export function parsePublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http or https address, not "${text}".`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be an http or https address, not "${text}".`);
+  }
+  return url.origin;
+}
+
+/**
+ * Where this stand-in is reachable, for the addresses of photos: the configured public address (when the app's dev
+ * server proxies to it), else the local address this connection came in on. Never the Host header, which a caller
+ * can set to anything and would see in the photo address of every later answer.
+ */
 export function originOf(request: FastifyRequest): string {
-  // The Host header comes from outside: only a plain host[:port] goes into a URL.
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host)
-    ? request.host
-    : `127.0.0.1:${request.socket.localPort ?? ''}`;
-  return `${request.protocol}://${host}`;
+  if (request.server.publicUrl) return request.server.publicUrl;
+  const { localAddress, localPort } = request.socket;
+  const address = (localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.)/, '');
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}${localPort ? `:${localPort}` : ''}`;
 }
 
 export function avatarUrl(origin: string, file: string | null): string | null {

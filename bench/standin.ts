@@ -1,0 +1,113 @@
+// The stand-in under load: a pass scan, and history page 2 with filters, each at 50 connections for 10 s,
+// first on the seeded data and again once the guard's history holds 30,000 scans.
+// Prints requests/s, p99 latency and errors. Goal: with 30,000 scans within 2× of the seeded figures, 0 errors.
+// Usage: npm run bench:standin   Settings: CONNECTIONS (default 50), SECONDS (default 10), SCANS (default 30000).
+import autocannon from 'autocannon';
+
+import { dayFromToday } from '../server/local-time';
+import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from '../server/seed';
+import { startStandInProcess } from '../server/test-server';
+
+const CONNECTIONS = Number(process.env['CONNECTIONS'] ?? 50);
+const SECONDS = Number(process.env['SECONDS'] ?? 10);
+const SCANS = Number(process.env['SCANS'] ?? 30_000);
+// Scanned again and again: a duplicate each time, so the dated history below grows with every scan.
+const PASS = 'VH-USED-0002';
+
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(options: autocannon.Options): Promise<autocannon.Result> {
+  return autocannon({ connections: CONNECTIONS, ...options });
+}
+
+function figures(result: autocannon.Result): Figures {
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function main(): Promise<void> {
+  const standIn = await startStandInProcess();
+  try {
+    const login = await fetch(`${standIn.base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: SEED_ACCOUNTS[0].email, password: DEFAULT_SEED_PASSWORD }),
+    });
+    if (!login.ok) throw new Error(`sign-in failed with ${login.status}`);
+    const { token } = (await login.json()) as { token: string };
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const scanRequest = {
+      url: `${standIn.base}/api/security-guard/scan`,
+      method: 'POST' as const,
+      headers,
+      body: JSON.stringify({ barcode: PASS, notes: 'Benchmark', source: 'mobile' }),
+    };
+    const week = `date_from=${dayFromToday(-6)}&date_to=${dayFromToday(0)}`;
+    // History first in each round: the scan case adds to the history it would then be measured on.
+    const cases = [
+      {
+        name: 'history page 2, dated',
+        request: { url: `${standIn.base}/api/security-guard/history?page=2&${week}`, headers },
+      },
+      {
+        // The seeded successes stay as they are while the scans around them grow.
+        name: 'history page 2, successes, dated',
+        request: { url: `${standIn.base}/api/security-guard/history?page=2&result=success&${week}`, headers },
+      },
+      { name: 'scan', request: scanRequest },
+    ];
+    const scansHeld = async () => {
+      const response = await fetch(`${standIn.base}/api/security-guard/history`, { headers });
+      return ((await response.json()) as { meta: { total: number } }).meta.total;
+    };
+
+    const rounds: { label: string; results: Figures[] }[] = [];
+    for (const label of ['seeded', `${SCANS.toLocaleString('en-US')} scans`]) {
+      if (rounds.length > 0) {
+        const missing = SCANS - (await scansHeld());
+        if (missing > 0) {
+          const fill = await load({ ...scanRequest, amount: missing });
+          if (fill.non2xx + fill.errors > 0) console.log(`filling: ${fill.non2xx + fill.errors} errors`);
+        }
+      }
+      const held = await scansHeld();
+      const results: Figures[] = [];
+      for (const { name, request } of cases) {
+        const result = figures(await load({ ...request, duration: SECONDS }));
+        results.push(result);
+        console.log(
+          `${label.padEnd(14)} ${name.padEnd(34)} ${result.rps.toFixed(0).padStart(6)} req/s  p99 ${String(result.p99).padStart(5)} ms  ${result.errors} errors  (${held} scans held before)`,
+        );
+      }
+      rounds.push({ label, results });
+    }
+
+    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`);
+    console.log(`${'case'.padEnd(34)} ${'seeded'.padStart(24)} ${rounds[1].label.padStart(24)}  slowdown`);
+    let met = true;
+    cases.forEach(({ name }, index) => {
+      const [before, after] = [rounds[0].results[index], rounds[1].results[index]];
+      const cell = (f: Figures) => `${f.rps.toFixed(0)}/s p99 ${f.p99} ms ${f.errors} err`;
+      const slowdown = before.rps / after.rps;
+      if (slowdown > 2 || before.errors + after.errors > 0) met = false;
+      console.log(
+        `${name.padEnd(34)} ${cell(before).padStart(24)} ${cell(after).padStart(24)}  ${slowdown.toFixed(2)}×`,
+      );
+    });
+    console.log(met ? '\ngoal met: within 2× of seeded, 0 errors' : '\ngoal NOT met');
+  } finally {
+    await standIn.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
