@@ -5,7 +5,7 @@ import {
   type CameraScanners,
   type ScanSettings,
   ScannerError,
-} from './camera-scanner';
+} from './camera-types';
 
 const DECODER_FAILED = 'The code reader could not be loaded. Please check your connection and try again.';
 const CAMERA_DENIED = 'Camera access was denied. Please allow the camera and try again.';

@@ -4,7 +4,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TEST_API, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
-import { CAMERA_SCANNERS, ScannerError } from './camera-scanner';
+import { CAMERA_SCANNERS } from './camera-scanner';
+import { ScannerError } from './camera-types';
 import { FakeCameraScanners, deferred } from './camera-testing';
 import { CAMERA_FAILED, NO_CAMERA, SCAN_FAILED, SCAN_SETTINGS, ScanPage } from './scan-page';
 import type { ScanResponse } from './scan-service';

@@ -38,13 +38,8 @@ import { finalize } from 'rxjs';
 import { type ColorRole, Notices } from '../core/notice';
 import { serviceMessage } from '../core/service-error';
 import { toTitleCase } from '../core/title-case';
-import {
-  CAMERA_SCANNERS,
-  type CameraScanner,
-  type ScanSettings,
-  ScannerError,
-  chooseCamera,
-} from './camera-scanner';
+import { CAMERA_SCANNERS, chooseCamera } from './camera-scanner';
+import { type CameraScanner, type ScanSettings, ScannerError } from './camera-types';
 import {
   type PassDetails,
   type ScanDetails,
