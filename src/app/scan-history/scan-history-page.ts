@@ -36,7 +36,8 @@ import {
 } from 'ionicons/icons';
 
 import { toTitleCase } from '../core/title-case';
-import { formatScanDate, historyStatusColor, historyStatusIcon } from './scan-history-format';
+import { getStatusIcon, historyStatusColor } from '../scan/scan-status';
+import { formatScanDate } from './scan-history-format';
 import {
   type ScanHistoryEntry,
   ScanHistoryService,
@@ -168,7 +169,7 @@ export class ScanHistoryPage implements OnInit {
   }
 
   getStatusIcon(status: string | null | undefined): string {
-    return historyStatusIcon(status);
+    return getStatusIcon(status);
   }
 
   formatDate(value: string | null | undefined): string {
