@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, map } from 'rxjs';
 
+import { isRecord } from './is-record';
 import { NetworkService } from './network-service';
 import { ACCESS_DENIED, AccessRefusal, ServiceError } from './service-error';
 import { TokenStorage } from './token-storage';
@@ -111,10 +112,6 @@ export class AuthService {
       this.currentUser$.next(user as User);
     }
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function firstPresent(...values: unknown[]): unknown {

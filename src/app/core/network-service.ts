@@ -3,6 +3,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { isRecord } from './is-record';
 import { type ErrorBody, ServiceError } from './service-error';
 
 /** Options handed to the HTTP client; only `headers` is looked at, and only by `post`. */
@@ -134,7 +135,5 @@ function errorBody(payload: unknown): ErrorBody | undefined {
       return undefined;
     }
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Event)
-    ? (value as ErrorBody)
-    : undefined;
+  return isRecord(value) && !(value instanceof Event) ? (value as ErrorBody) : undefined;
 }

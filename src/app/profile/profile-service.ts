@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
+import { isRecord } from '../core/is-record';
 import { NetworkService } from '../core/network-service';
 import { ServiceError } from '../core/service-error';
 import type { User } from '../core/user';
@@ -64,8 +65,4 @@ export function profileOf(answer: ProfileAnswer | null | undefined): User {
     throw new ServiceError(200, undefined, 'The server sent an answer that could not be read.');
   }
   return data as User;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
 
+import { isRecord } from '../core/is-record';
 import { NetworkService } from '../core/network-service';
 import { ServiceError } from '../core/service-error';
 
@@ -94,10 +95,6 @@ function readResponse(answer: unknown): ScanHistoryResponse {
     summary: isRecord(summary) ? (summary as unknown as ScanHistorySummary) : null,
     ...(isMeta(meta) ? { meta: { current_page: meta.current_page, last_page: meta.last_page } } : {}),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isMeta(value: unknown): value is ScanHistoryMeta {

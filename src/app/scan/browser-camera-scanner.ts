@@ -1,3 +1,4 @@
+import { isRecord } from '../core/is-record';
 import { type Decode, loadDecoder } from './barcode-decoder';
 import {
   type Camera,
@@ -223,7 +224,7 @@ function buildFrame(settings: ScanSettings): { frame: HTMLElement; video: HTMLVi
 }
 
 function isDomError(failure: unknown, ...names: string[]): boolean {
-  return typeof failure === 'object' && failure !== null && names.includes((failure as Error).name);
+  return isRecord(failure) && typeof failure['name'] === 'string' && names.includes(failure['name']);
 }
 
 function cameraFailure(failure: unknown): unknown {

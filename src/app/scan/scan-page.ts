@@ -35,6 +35,7 @@ import {
 } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 
+import { isRecord } from '../core/is-record';
 import { type ColorRole, Notices } from '../core/notice';
 import { serviceMessage } from '../core/service-error';
 import { toTitleCase } from '../core/title-case';
@@ -331,8 +332,4 @@ export class ScanPage implements OnDestroy {
 interface CameraRun {
   readonly abort: AbortController;
   stopping: Promise<void> | null;
-}
-
-function isRecord<T>(value: T | null | undefined): value is T {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
