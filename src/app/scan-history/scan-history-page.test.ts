@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TEST_API, aGuard, setUpAuth } from '../core/auth-testing';
+import { createPage } from '../core/page-testing';
 import { LOAD_FAILED, ScanHistoryPage } from './scan-history-page';
 import type { ScanHistoryEntry } from './scan-history-service';
 
@@ -33,7 +34,7 @@ function aHandle() {
 
 async function openHistory() {
   const session = setUpAuth({ token: 't', user: aGuard() }, [provideIonicAngular({ mode: 'ios' })]);
-  const fixture = TestBed.createComponent(ScanHistoryPage);
+  const fixture = createPage(ScanHistoryPage);
   await fixture.whenStable();
   const page = fixture.componentInstance;
   const root = fixture.nativeElement as HTMLElement;

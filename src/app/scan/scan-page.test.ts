@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TEST_API, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
+import { createPage } from '../core/page-testing';
 import { CAMERA_SCANNERS } from './camera-scanner';
 import { ScannerError } from './camera-types';
 import { FakeCameraScanners, deferred } from './camera-testing';
@@ -41,7 +42,7 @@ async function setUp() {
   const { http } = setUpAuth({ token: 'tok' });
   const show = vi.spyOn(TestBed.inject(Notices), 'show').mockImplementation(() => undefined);
   const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const fixture = TestBed.createComponent(ScanPage);
+  const fixture = createPage(ScanPage);
   current = fixture;
   const page = fixture.componentInstance;
   const root = fixture.nativeElement as HTMLElement;
