@@ -2,7 +2,6 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 
-import { environment } from '../../environments/environment';
 import { isRecord } from './is-record';
 import { type ErrorBody, ServiceError } from './service-error';
 
@@ -17,10 +16,19 @@ export type RequestBody = object | FormData | null;
 
 const ABSOLUTE_URL = /^https?:\/\//i;
 
-/** The service's base address; the build's setting unless something provides another. */
+/**
+ * Set when the app is built: `define` in angular.json ("/api"), which `npm run build` takes from
+ * API_BASE_URL.
+ */
+declare const VH_API_BASE_URL: string;
+
+/**
+ * The service's base address, e.g. "https://guard.example.com/api" or "/api": the build's setting
+ * unless something provides another.
+ */
 export const API_BASE_URL = new InjectionToken<string>('apiBaseUrl', {
   providedIn: 'root',
-  factory: () => environment.apiBaseUrl,
+  factory: () => VH_API_BASE_URL,
 });
 
 /** The one client through which every request to the operator's service passes. */

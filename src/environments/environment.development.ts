@@ -1,6 +1,0 @@
-import type { Environment } from './environment-type';
-
-export const environment: Environment = {
-  production: false,
-  apiBaseUrl: VH_API_BASE_URL,
-};
