@@ -81,6 +81,22 @@ describe('ScanHistoryPage', () => {
     expect(has('ion-infinite-scroll')).toBe(true);
   });
 
+  it('offers every verdict as a filter, after "All Results"', async () => {
+    const { answer, root } = await openHistory();
+    await answer('page=1', aPage(1, 1));
+    const options = [...root.querySelectorAll('ion-select-option')];
+    expect(
+      options.map((option) => [option.textContent?.trim(), (option as { value?: unknown }).value]),
+    ).toEqual([
+      ['All Results', ''],
+      ['Success', 'success'],
+      ['Failed', 'failed'],
+      ['Invalid', 'invalid'],
+      ['Duplicate', 'duplicate'],
+      ['Expired', 'expired'],
+    ]);
+  });
+
   it('shows zero totals, the filters and the empty card for an empty page', async () => {
     const { answer, text, totals, has } = await openHistory();
     await answer('page=1', { data: [], summary: { total: 0, success: 0, failed: 0 } });

@@ -1,7 +1,8 @@
 import type { ColorRole } from '../core/notice';
 
-/** The service's verdict words; compared exactly, case and all. */
-export type ScanStatus = 'success' | 'failed' | 'invalid' | 'duplicate' | 'expired';
+/** The service's verdict words, in the order the history's filter offers them; compared exactly, case and all. */
+export const SCAN_STATUSES = ['success', 'failed', 'invalid', 'duplicate', 'expired'] as const;
+export type ScanStatus = (typeof SCAN_STATUSES)[number];
 
 export type StatusIcon = 'checkmark-circle' | 'close-circle' | 'warning' | 'help-circle';
 
