@@ -3,7 +3,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 
 import { isRecord } from './is-record';
-import { type ErrorBody, ServiceError } from './service-error';
+import { type ErrorBody, ServiceError, UNREADABLE_ANSWER } from './service-error';
 
 /** Options handed to the HTTP client; only `headers` is looked at, and only by `post`. */
 export interface RequestOptions {
@@ -124,7 +124,7 @@ export function toServiceError(failure: unknown): ServiceError {
   }
   if (status >= 200 && status < 300) {
     // The answer arrived but was not JSON.
-    return new ServiceError(status, undefined, 'The server sent an answer that could not be read.');
+    return new ServiceError(status, undefined, UNREADABLE_ANSWER);
   }
   const label = failure.statusText && failure.statusText !== 'OK' ? ` ${failure.statusText}` : '';
   return new ServiceError(
