@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 
+import { RELEASE_BUILD } from './build-settings.mjs';
 import { withServiceOrigin } from './page-policy.mjs';
 
 const apiBaseUrl = process.env.API_BASE_URL ?? '/api';
@@ -13,6 +14,7 @@ const result = spawnSync(
   ['ng', 'build', '--define', `VH_API_BASE_URL=${JSON.stringify(apiBaseUrl)}`, ...args],
   {
     stdio: 'inherit',
+    env: { ...process.env, ...RELEASE_BUILD },
   },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
