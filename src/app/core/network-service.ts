@@ -16,19 +16,16 @@ export type RequestBody = object | FormData | null;
 
 const ABSOLUTE_URL = /^https?:\/\//i;
 
-/**
- * Set when the app is built: `define` in angular.json ("/api"), which `npm run build` takes from
- * API_BASE_URL.
- */
+/** Set when the app is built: `define` in angular.json ("/api"), which `npm run build` takes from API_BASE_URL. */
 declare const VH_API_BASE_URL: string;
 
-/**
- * The service's base address, e.g. "https://guard.example.com/api" or "/api": the build's setting
- * unless something provides another.
- */
+/** The service's base address the app was built for, e.g. "https://guard.example.com/api" or "/api". */
+export const BUILD_API_BASE_URL: string = VH_API_BASE_URL;
+
+/** The service's base address: the build's unless something provides another. */
 export const API_BASE_URL = new InjectionToken<string>('apiBaseUrl', {
   providedIn: 'root',
-  factory: () => VH_API_BASE_URL,
+  factory: () => BUILD_API_BASE_URL,
 });
 
 /** The one client through which every request to the operator's service passes. */
