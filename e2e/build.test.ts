@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,9 +23,11 @@ test('a build for a service elsewhere sends there and lets the page reach it', a
       .filter((name) => name.endsWith('.js'))
       .map((name) => readFileSync(join(browser, name), 'utf8'));
     expect(scripts.some((script) => script.includes('https://guard.example.com/api'))).toBe(true);
-    expect(readFileSync(join(browser, 'index.html'), 'utf8')).toMatch(
-      /connect-src 'self' https:\/\/guard\.example\.com[ ;]/,
-    );
+    const page = readFileSync(join(browser, 'index.html'));
+    expect(page.toString()).toMatch(/connect-src 'self' https:\/\/guard\.example\.com[ ;]/);
+    // The service worker takes the page only when it is the one its manifest describes.
+    const manifest = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8'));
+    expect(manifest.hashTable[manifest.index]).toBe(createHash('sha1').update(page).digest('hex'));
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

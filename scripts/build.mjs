@@ -2,7 +2,8 @@
 // or a proxy). A service on another origin is also added to the page's connect-src. Further
 // arguments go to `ng build`, e.g. `--output-path=DIR`.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { RELEASE_BUILD } from './build-settings.mjs';
 import { withServiceOrigin } from './page-policy.mjs';
@@ -35,5 +36,12 @@ try {
 }
 if (patched !== built) {
   writeFileSync(page, patched);
+  // The service worker refuses a page whose hash differs from the one in its manifest.
+  const manifestFile = `${outputPath}/browser/ngsw.json`;
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    manifest.hashTable[manifest.index] = createHash('sha1').update(patched).digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  }
   console.log(`Built against ${apiBaseUrl}; ${new URL(apiBaseUrl).origin} added to connect-src.`);
 }
