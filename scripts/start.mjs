@@ -22,7 +22,7 @@ const password = process.env.SEED_PASSWORD || 'demo-pass-1';
 const children = [];
 let stopping = false;
 
-function start(command, args, env, onOutput) {
+function start(name, command, args, env, onOutput) {
   const child = spawn(command, args, {
     stdio: ['inherit', onOutput ? 'pipe' : 'inherit', onOutput ? 'pipe' : 'inherit'],
     env: { ...process.env, ...env },
@@ -32,8 +32,10 @@ function start(command, args, env, onOutput) {
     child.stderr.on('data', (chunk) => onOutput(chunk, process.stderr));
   }
   child.on('exit', (code) => {
+    if (!stopping && code)
+      console.error(`\n${name} stopped (exit code ${code}); see above. Stopping the rest.`);
     stop();
-    process.exitCode = code ?? 0;
+    process.exitCode ||= code ?? 0;
   });
   children.push(child);
   return child;
@@ -107,7 +109,7 @@ async function main() {
   const ca = certificate ? readFileSync(certificate.cert) : undefined;
 
   if (!external) {
-    start(process.execPath, [bin('tsx/dist/cli.mjs'), 'server/main.ts'], {
+    start('The stand-in', process.execPath, [bin('tsx/dist/cli.mjs'), 'server/main.ts'], {
       PORT: standInPort,
       HOST: '127.0.0.1',
       DEMO: '1',
@@ -117,6 +119,7 @@ async function main() {
   let lastOutput = Date.now();
   const tls = certificate ? ['--ssl', '--ssl-cert', certificate.cert, '--ssl-key', certificate.key] : [];
   start(
+    'The dev server',
     process.execPath,
     [bin('@angular/cli/bin/ng.js'), 'serve', '--host', host, '--port', appPort, ...tls],
     { STANDIN_PORT: standInPort },

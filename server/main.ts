@@ -54,6 +54,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('The stand-in could not start:', error);
+  if ((error as { code?: string }).code === 'EADDRINUSE') {
+    console.error(
+      `The stand-in could not start: port ${port} on ${host} is in use. Stop what uses it, or set PORT (STANDIN_PORT for npm start).`,
+    );
+  } else {
+    console.error('The stand-in could not start:', error);
+  }
   process.exit(1);
 });
