@@ -4,6 +4,13 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
 
+// The package root is the whole kit: one value import from it puts every component into the first download.
+const kitRoot = {
+  name: '@ionic/angular',
+  message: 'Import from the per-component subpath, e.g. @ionic/angular/ion-button.',
+  allowTypeImports: true,
+};
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -33,16 +40,25 @@ module.exports = tseslint.config(
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // The package root is the whole kit: one value import from it puts every component into the first download.
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message: 'Import from the per-component subpath, e.g. @ionic/angular/ion-button.',
-              allowTypeImports: true,
-            },
+          paths: [kitRoot],
+        },
+      ],
+    },
+  },
+  {
+    // The shell loads every feature; a feature reading the shell would make a circle.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/shell/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [kitRoot],
+          patterns: [
+            { group: ['**/shell/*'], message: 'Names the shell and a feature share live in core/.' },
           ],
         },
       ],

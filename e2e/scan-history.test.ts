@@ -160,23 +160,23 @@ test('pull to refresh reloads page 1 and shows a scan made meanwhile', async ({ 
   });
   expect(scan.ok()).toBe(true);
 
+  // The refresh starts while the finger still pulls; its answer waits until the finger is lifted, or a
+  // quick answer would end it mid-pull and the same pull would start another.
+  let release!: () => void;
+  const lifted = new Promise<void>((done) => (release = done));
+  await page.route(HISTORY, async (route: Route) => {
+    await lifted;
+    await route.continue();
+  });
   await content(page).evaluate((element: HTMLElement & { scrollToTop(ms: number): Promise<void> }) =>
     element.scrollToTop(0),
   );
-  // The answer waits for the finger to lift, as on a phone: one that came while the pull goes on
-  // would close the refresher under the finger, and the kit would start a second refresh.
-  let lifted = () => undefined as void;
-  const up = new Promise<void>((done) => (lifted = done));
-  await page.route('**/api/security-guard/history**', async (route) => {
-    await up;
-    await route.fallback();
-  });
   const box = (await page.locator('.history-body').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
   for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 25);
   await page.mouse.up();
-  lifted();
+  release();
 
   await expect.poll(async () => total(page, 'Total Scans')).toBe(before + 1);
   await expect(rows(page)).toHaveCount(15);
@@ -260,7 +260,10 @@ test('a filter chosen a little way down asks no further page before its first on
   );
   await chooseResult(page, 'Success');
   await expect.poll(() => queries.at(-1)).toBe('page=1&result=success');
-  await page.waitForTimeout(300);
+  // The list is hidden and the trigger in reach; two frames later the page has had its scroll events.
+  await expect(rows(page)).toHaveCount(0);
+  await expect(trigger(page)).toBeInViewport();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   release();
 
   await expect(page.getByRole('button', { name: 'Clear Filters' })).toBeVisible();

@@ -1,14 +1,18 @@
 // Production build against the service that API_BASE_URL names (default /api, served by the stand-in
-// or a proxy). A service on another origin is also added to the page's connect-src.
+// or a proxy). A service on another origin is also added to the page's connect-src. Further
+// arguments go to `ng build`, e.g. `--output-path=DIR`.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { RELEASE_BUILD } from './build-settings.mjs';
+import { withServiceOrigin } from './page-policy.mjs';
 
 const apiBaseUrl = process.env.API_BASE_URL ?? '/api';
+const args = process.argv.slice(2);
 const result = spawnSync(
   'npx',
-  ['ng', 'build', '--define', `VH_API_BASE_URL=${JSON.stringify(apiBaseUrl)}`],
+  ['ng', 'build', '--define', `VH_API_BASE_URL=${JSON.stringify(apiBaseUrl)}`, ...args],
   {
     stdio: 'inherit',
     env: { ...process.env, ...RELEASE_BUILD },
@@ -16,12 +20,28 @@ const result = spawnSync(
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-if (/^https?:\/\//i.test(apiBaseUrl)) {
-  const page = 'dist/varnholt-guard/browser/index.html';
-  const origin = new URL(apiBaseUrl).origin;
-  writeFileSync(
-    page,
-    readFileSync(page, 'utf8').replace("connect-src 'self'", `connect-src 'self' ${origin}`),
+const outputPath =
+  args.find((arg) => arg.startsWith('--output-path='))?.slice('--output-path='.length) ??
+  'dist/varnholt-guard';
+const page = `${outputPath}/browser/index.html`;
+const built = readFileSync(page, 'utf8');
+let patched;
+try {
+  patched = withServiceOrigin(built, apiBaseUrl);
+} catch (failure) {
+  console.error(
+    `Build failed: ${failure.message} Update scripts/page-policy.mjs together with src/index.html.`,
   );
-  console.log(`Built against ${apiBaseUrl}; ${origin} added to connect-src.`);
+  process.exit(1);
+}
+if (patched !== built) {
+  writeFileSync(page, patched);
+  // The service worker refuses a page whose hash differs from the one in its manifest.
+  const manifestFile = `${outputPath}/browser/ngsw.json`;
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    manifest.hashTable[manifest.index] = createHash('sha1').update(patched).digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  }
+  console.log(`Built against ${apiBaseUrl}; ${new URL(apiBaseUrl).origin} added to connect-src.`);
 }

@@ -13,7 +13,7 @@ import { finalize } from 'rxjs';
 
 import { AuthService } from '../core/auth-service';
 import { emailRule } from '../core/email-rule';
-import { MENU_ID } from '../shell/app-menu';
+import { MENU_ID } from '../core/menu-id';
 
 @Component({
   selector: 'app-login',

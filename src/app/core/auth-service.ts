@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, map } from 'rxjs';
 
+import { isRecord } from './is-record';
 import { NetworkService } from './network-service';
-import { ACCESS_DENIED, AccessRefusal, ServiceError } from './service-error';
+import { ACCESS_DENIED, AccessRefusal, ServiceError, serviceMessage } from './service-error';
 import { TokenStorage } from './token-storage';
 import { GUARD_ROLE_SLUGS, type User, roleSlug } from './user';
 
@@ -80,19 +81,15 @@ export class AuthService {
     return GUARD_ROLE_SLUGS.includes(roleSlug(user.role));
   }
 
-  /** One text for the user out of any failure of a request, a refusal or a plain text. */
+  /**
+   * One text for the user out of any failure of a request, a refusal or a plain text, the first that
+   * applies: the text itself (even empty); the body's `message`; the first text of the first field
+   * under the body's `errors`; the failure's description; the fallback.
+   */
   getErrorMessage(failure: unknown, fallback = 'Something went wrong.'): string {
     if (typeof failure === 'string') return failure;
     if (failure === null || failure === undefined) return fallback;
-    const body = failure instanceof ServiceError ? failure.body : undefined;
-    if (typeof body?.message === 'string' && body.message !== '') return body.message;
-    const firstFieldErrors = firstField(body?.errors);
-    if (Array.isArray(firstFieldErrors) && firstFieldErrors.length > 0) {
-      const first: unknown = firstFieldErrors[0];
-      if (typeof first === 'string') return first;
-    }
-    const description = describe(failure);
-    return description !== '' ? description : fallback;
+    return serviceMessage(failure) ?? firstFieldError(failure) ?? (describe(failure) || fallback);
   }
 
   persistAuthResponse(response: AuthResponse | null | undefined): void {
@@ -113,18 +110,17 @@ export class AuthService {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function firstPresent(...values: unknown[]): unknown {
   return values.find((value) => value !== undefined && value !== null);
 }
 
-function firstField(errors: unknown): unknown {
+/** Only the first field counts: an empty list there gives nothing, whatever the next fields hold. */
+function firstFieldError(failure: unknown): string | undefined {
+  const errors = failure instanceof ServiceError ? failure.body?.errors : undefined;
   if (!isRecord(errors)) return undefined;
-  const [first] = Object.keys(errors);
-  return first === undefined ? undefined : errors[first];
+  const [first] = Object.values(errors);
+  const text: unknown = Array.isArray(first) ? first[0] : undefined;
+  return typeof text === 'string' ? text : undefined;
 }
 
 function describe(failure: unknown): string {

@@ -26,6 +26,11 @@ function setup(apiBaseUrl = 'https://guard.example.com/api') {
 describe('NetworkService', () => {
   afterEach(() => TestBed.inject(HttpTestingController, null)?.verify());
 
+  it("sends to the build's base address when nothing provides another", () => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    expect(TestBed.inject(NetworkService).buildUrl('auth/login')).toBe('/api/auth/login');
+  });
+
   it.each([
     ['https://guard.example.com/api', 'auth/login', 'https://guard.example.com/api/auth/login'],
     ['https://guard.example.com/api///', 'auth/login', 'https://guard.example.com/api/auth/login'],

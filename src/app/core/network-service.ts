@@ -2,9 +2,8 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, catchError, throwError, timeout } from 'rxjs';
 
-import { environment } from '../../environments/environment';
-import type { RequestTimeLimits } from '../../environments/environment-type';
-import { type ErrorBody, ServiceError } from './service-error';
+import { isRecord } from './is-record';
+import { type ErrorBody, ServiceError, UNREADABLE_ANSWER } from './service-error';
 
 /** Options handed to the HTTP client; only `headers` is looked at, and only by `post`. */
 export interface RequestOptions {
@@ -17,16 +16,28 @@ export type RequestBody = object | FormData | null;
 
 const ABSOLUTE_URL = /^https?:\/\//i;
 
-/** The service's base address; the build's setting unless something provides another. */
+/** Set when the app is built: `define` in angular.json ("/api"), which `npm run build` takes from API_BASE_URL. */
+declare const VH_API_BASE_URL: string;
+
+/** The service's base address the app was built for, e.g. "https://guard.example.com/api" or "/api". */
+export const BUILD_API_BASE_URL: string = VH_API_BASE_URL;
+
+/** The service's base address: the build's unless something provides another. */
 export const API_BASE_URL = new InjectionToken<string>('apiBaseUrl', {
   providedIn: 'root',
-  factory: () => environment.apiBaseUrl,
+  factory: () => BUILD_API_BASE_URL,
 });
 
-/** How long a request may take; the build's setting unless something provides another. */
+/** Milliseconds a request may take before it fails; a photo upload may take `upload`. */
+export interface RequestTimeLimits {
+  readonly request: number;
+  readonly upload: number;
+}
+
+/** How long a request may take unless something provides other limits. */
 export const REQUEST_TIME_LIMITS = new InjectionToken<RequestTimeLimits>('requestTimeLimits', {
   providedIn: 'root',
-  factory: () => environment.requestTimeLimits,
+  factory: () => ({ request: 20_000, upload: 60_000 }),
 });
 
 export const TIMED_OUT = 'The server did not answer in time. Check your connection and try again.';
@@ -136,7 +147,7 @@ export function toServiceError(failure: unknown): ServiceError {
   }
   if (status >= 200 && status < 300) {
     // The answer arrived but was not JSON.
-    return new ServiceError(status, undefined, 'The server sent an answer that could not be read.');
+    return new ServiceError(status, undefined, UNREADABLE_ANSWER);
   }
   const label = failure.statusText && failure.statusText !== 'OK' ? ` ${failure.statusText}` : '';
   return new ServiceError(
@@ -155,7 +166,5 @@ function errorBody(payload: unknown): ErrorBody | undefined {
       return undefined;
     }
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Event)
-    ? (value as ErrorBody)
-    : undefined;
+  return isRecord(value) && !(value instanceof Event) ? (value as ErrorBody) : undefined;
 }

@@ -21,6 +21,9 @@ export class AccessRefusal {
 
 export const ACCESS_DENIED = 'Access denied. Only security guards can access this application.';
 
+/** The description of an answer that arrived but is not what was asked for. */
+export const UNREADABLE_ANSWER = 'The server sent an answer that could not be read.';
+
 /** The body's `message` when it is a non-empty text; most screens show it in preference to their own text. */
 export function serviceMessage(failure: unknown): string | undefined {
   const body = failure instanceof ServiceError ? failure.body : undefined;

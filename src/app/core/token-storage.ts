@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { isRecord } from './is-record';
 import type { User } from './user';
 
 /** The device's key-value store, or null where the app runs without one (storage disabled). */
@@ -42,9 +43,7 @@ export class TokenStorage {
     if (!text) return null;
     try {
       const parsed: unknown = JSON.parse(text);
-      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-        ? (parsed as User)
-        : null;
+      return isRecord(parsed) ? (parsed as User) : null;
     } catch {
       return null;
     }

@@ -1,7 +1,7 @@
-import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { aGuard, setUpAuth } from '../core/auth-testing';
+import { createPage } from '../core/page-testing';
 import type { User } from '../core/user';
 import { HomePage } from './home-page';
 
@@ -12,7 +12,7 @@ describe('HomePage', () => {
     ['as Guard without a user', undefined, 'Welcome, Guard!'],
   ])('greets %s', async (_case, user, expected) => {
     setUpAuth({ token: 't', user }, [provideIonicAngular({ mode: 'ios' })]);
-    const fixture = TestBed.createComponent(HomePage);
+    const fixture = createPage(HomePage);
     await fixture.whenStable();
     expect((fixture.nativeElement as HTMLElement).querySelector('h2')?.textContent?.trim()).toBe(expected);
   });

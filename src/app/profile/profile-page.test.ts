@@ -1,9 +1,9 @@
-import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { TEST_API, USER_KEY, aGuard, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
+import { createPage } from '../core/page-testing';
 import type { User } from '../core/user';
 import { ProfileChangeRequestModal } from './profile-change-request-modal';
 import { ProfilePage, accountRows } from './profile-page';
@@ -39,7 +39,7 @@ async function openProfile() {
     { provide: Notices, useValue: { show } },
     { provide: ModalController, useValue: modals },
   ]);
-  const fixture = TestBed.createComponent(ProfilePage);
+  const fixture = createPage(ProfilePage);
   const page = fixture.componentInstance;
   const element = fixture.nativeElement as HTMLElement;
   const render = async () => {

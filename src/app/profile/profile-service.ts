@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
+import { isRecord } from '../core/is-record';
 import { NetworkService } from '../core/network-service';
-import { ServiceError } from '../core/service-error';
+import { ServiceError, UNREADABLE_ANSWER } from '../core/service-error';
 import type { User } from '../core/user';
 
 /** Every profile operation answers with the whole record after it in `data`. */
@@ -61,11 +62,7 @@ export function profileUpdate(values: {
 export function profileOf(answer: ProfileAnswer | null | undefined): User {
   const data: unknown = isRecord(answer) ? answer.data : undefined;
   if (!isRecord(data) || Object.keys(data).length === 0) {
-    throw new ServiceError(200, undefined, 'The server sent an answer that could not be read.');
+    throw new ServiceError(200, undefined, UNREADABLE_ANSWER);
   }
   return data as User;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

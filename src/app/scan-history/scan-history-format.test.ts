@@ -1,24 +1,4 @@
-import { formatScanDate, historyStatusColor, historyStatusIcon } from './scan-history-format';
-
-describe('history status look', () => {
-  it.each([
-    ['success', 'success', 'checkmark-circle'],
-    ['failed', 'danger', 'close-circle'],
-    ['invalid', 'danger', 'close-circle'],
-    ['expired', 'danger', 'close-circle'],
-    ['duplicate', 'warning', 'warning'],
-    ['Success', 'medium', 'help-circle'],
-    ['DUPLICATE', 'medium', 'help-circle'],
-    ['revoked', 'medium', 'help-circle'],
-    ['toString', 'medium', 'help-circle'],
-    ['', 'medium', 'help-circle'],
-    [undefined, 'medium', 'help-circle'],
-    [null, 'medium', 'help-circle'],
-  ])('%j shows in %s with %s', (status, color, icon) => {
-    expect(historyStatusColor(status)).toBe(color);
-    expect(historyStatusIcon(status)).toBe(icon);
-  });
-});
+import { formatScanDate } from './scan-history-format';
 
 describe('formatScanDate', () => {
   // The device's zone: New York is UTC-5 in early March, UTC-4 from the second Sunday.

@@ -1,29 +1,5 @@
 import { formatDate } from '@angular/common';
 
-/** The history's own mapping: a verdict outside the vocabulary is grey here, not red. */
-const STATUS_LOOK: Readonly<Record<string, { color: string; icon: string }>> = {
-  success: { color: 'success', icon: 'checkmark-circle' },
-  failed: { color: 'danger', icon: 'close-circle' },
-  invalid: { color: 'danger', icon: 'close-circle' },
-  expired: { color: 'danger', icon: 'close-circle' },
-  duplicate: { color: 'warning', icon: 'warning' },
-};
-const UNKNOWN_LOOK = { color: 'medium', icon: 'help-circle' };
-
-function lookOf(status: unknown) {
-  return typeof status === 'string' && Object.hasOwn(STATUS_LOOK, status)
-    ? STATUS_LOOK[status]
-    : UNKNOWN_LOOK;
-}
-
-export function historyStatusColor(status: unknown): string {
-  return lookOf(status).color;
-}
-
-export function historyStatusIcon(status: unknown): string {
-  return lookOf(status).icon;
-}
-
 // Date, "T" (or a space, as many services send it), hours and minutes, optional seconds and
 // fraction, optional offset.
 const ISO_DATE_TIME =

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TEST_API, aGuard, setUpAuth } from '../core/auth-testing';
+import { createPage } from '../core/page-testing';
 import { LOAD_FAILED, ScanHistoryPage } from './scan-history-page';
 import type { ScanHistoryEntry } from './scan-history-service';
 
@@ -33,7 +34,7 @@ function aHandle() {
 
 async function openHistory() {
   const session = setUpAuth({ token: 't', user: aGuard() }, [provideIonicAngular({ mode: 'ios' })]);
-  const fixture = TestBed.createComponent(ScanHistoryPage);
+  const fixture = createPage(ScanHistoryPage);
   await fixture.whenStable();
   const page = fixture.componentInstance;
   const root = fixture.nativeElement as HTMLElement;
@@ -78,6 +79,22 @@ describe('ScanHistoryPage', () => {
     expect(has('ion-select')).toBe(true);
     expect(rows()).toHaveLength(2);
     expect(has('ion-infinite-scroll')).toBe(true);
+  });
+
+  it('offers every verdict as a filter, after "All Results"', async () => {
+    const { answer, root } = await openHistory();
+    await answer('page=1', aPage(1, 1));
+    const options = [...root.querySelectorAll('ion-select-option')];
+    expect(
+      options.map((option) => [option.textContent?.trim(), (option as { value?: unknown }).value]),
+    ).toEqual([
+      ['All Results', ''],
+      ['Success', 'success'],
+      ['Failed', 'failed'],
+      ['Invalid', 'invalid'],
+      ['Duplicate', 'duplicate'],
+      ['Expired', 'expired'],
+    ]);
   });
 
   it('shows zero totals, the filters and the empty card for an empty page', async () => {

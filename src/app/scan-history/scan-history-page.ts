@@ -36,7 +36,8 @@ import {
 } from 'ionicons/icons';
 
 import { toTitleCase } from '../core/title-case';
-import { formatScanDate, historyStatusColor, historyStatusIcon } from './scan-history-format';
+import { SCAN_STATUSES, getStatusIcon, historyStatusColor } from '../scan/scan-status';
+import { formatScanDate } from './scan-history-format';
 import {
   type ScanHistoryEntry,
   ScanHistoryService,
@@ -64,11 +65,7 @@ export const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try 
 
 const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
   { label: 'All Results', value: '' },
-  { label: 'Success', value: 'success' },
-  { label: 'Failed', value: 'failed' },
-  { label: 'Invalid', value: 'invalid' },
-  { label: 'Duplicate', value: 'duplicate' },
-  { label: 'Expired', value: 'expired' },
+  ...SCAN_STATUSES.map((status) => ({ label: toTitleCase(status), value: status })),
 ];
 
 @Component({
@@ -170,7 +167,7 @@ export class ScanHistoryPage implements OnInit {
   }
 
   getStatusIcon(status: string | null | undefined): string {
-    return historyStatusIcon(status);
+    return getStatusIcon(status);
   }
 
   formatDate(value: string | null | undefined): string {

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
 
+import { isRecord } from '../core/is-record';
 import { NetworkService } from '../core/network-service';
-import { ServiceError } from '../core/service-error';
+import { ServiceError, UNREADABLE_ANSWER } from '../core/service-error';
 
 export interface ScanHistoryVisitingPass {
   readonly visitor_name: string;
@@ -85,7 +86,7 @@ function queryParams(query: ScanHistoryQuery): Record<string, string | number> {
  */
 function readResponse(answer: unknown): ScanHistoryResponse {
   if (!isRecord(answer) || !Array.isArray(answer['data']) || !answer['data'].every(isRecord)) {
-    throw new ServiceError(200, undefined, 'The server sent an answer that could not be read.');
+    throw new ServiceError(200, undefined, UNREADABLE_ANSWER);
   }
   const summary = answer['summary'];
   const meta = answer['meta'];
@@ -94,10 +95,6 @@ function readResponse(answer: unknown): ScanHistoryResponse {
     summary: isRecord(summary) ? (summary as unknown as ScanHistorySummary) : null,
     ...(isMeta(meta) ? { meta: { current_page: meta.current_page, last_page: meta.last_page } } : {}),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isMeta(value: unknown): value is ScanHistoryMeta {

@@ -1,3 +1,4 @@
+import { isRecord } from '../core/is-record';
 import { type Decode, loadDecoder } from './barcode-decoder';
 import {
   type Camera,
@@ -5,7 +6,7 @@ import {
   type CameraScanners,
   type ScanSettings,
   ScannerError,
-} from './camera-scanner';
+} from './camera-types';
 
 const DECODER_FAILED = 'The code reader could not be loaded. Please check your connection and try again.';
 const CAMERA_DENIED = 'Camera access was denied. Please allow the camera and try again.';
@@ -223,7 +224,7 @@ function buildFrame(settings: ScanSettings): { frame: HTMLElement; video: HTMLVi
 }
 
 function isDomError(failure: unknown, ...names: string[]): boolean {
-  return typeof failure === 'object' && failure !== null && names.includes((failure as Error).name);
+  return isRecord(failure) && typeof failure['name'] === 'string' && names.includes(failure['name']);
 }
 
 function cameraFailure(failure: unknown): unknown {

@@ -1,4 +1,5 @@
-import { type Camera, chooseCamera } from './camera-scanner';
+import { chooseCamera } from './camera-scanner';
+import type { Camera } from './camera-types';
 
 const cam = (id: string, label?: string | null): Camera => ({ id, label });
 

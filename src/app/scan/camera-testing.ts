@@ -1,4 +1,4 @@
-import type { Camera, CameraScanner, CameraScanners, ScanSettings } from './camera-scanner';
+import type { Camera, CameraScanner, CameraScanners, ScanSettings } from './camera-types';
 
 export interface Deferred<T> {
   promise: Promise<T>;

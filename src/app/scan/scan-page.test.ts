@@ -1,10 +1,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import type { MockInstance } from 'vitest';
 
 import { TEST_API, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
-import { CAMERA_SCANNERS, ScannerError } from './camera-scanner';
+import { createPage } from '../core/page-testing';
+import { CAMERA_SCANNERS } from './camera-scanner';
+import { ScannerError } from './camera-types';
 import { FakeCameraScanners, deferred } from './camera-testing';
 import { CAMERA_FAILED, NO_CAMERA, SCAN_FAILED, SCAN_SETTINGS, ScanPage } from './scan-page';
 import type { ScanResponse } from './scan-service';
@@ -40,8 +43,8 @@ async function setUp() {
   const { http } = setUpAuth({ token: 'tok' });
   const show = vi.spyOn(TestBed.inject(Notices), 'show').mockImplementation(() => undefined);
   const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const fixture = TestBed.createComponent(ScanPage);
-  current = fixture;
+  const fixture = createPage(ScanPage);
+  current = { fixture, cameras, show, log };
   const page = fixture.componentInstance;
   const root = fixture.nativeElement as HTMLElement;
   await settle();
@@ -66,13 +69,35 @@ async function setUp() {
   return { http, cameras, show, log, fixture, page, root, text, button, type, submit, startCamera };
 }
 
-let current: ComponentFixture<ScanPage>;
+let current: {
+  fixture: ComponentFixture<ScanPage>;
+  cameras: FakeCameraScanners;
+  show: MockInstance;
+  log: MockInstance;
+};
 
-/** Lets requests, camera operations and rendering run to rest. */
+/** All that a round of work may change: the screen, the cameras, the notices and the errors logged. */
+function snapshot(): string {
+  const { fixture, cameras, show, log } = current;
+  return JSON.stringify([
+    (fixture.nativeElement as HTMLElement).innerHTML,
+    cameras.listed,
+    cameras.attached.map((scanner) => [scanner.calls, scanner.running]),
+    show.mock.calls.length,
+    log.mock.calls.length,
+  ]);
+}
+
+/** Lets requests, camera operations and rendering run to rest: until two rounds in a row change nothing. */
 async function settle(): Promise<void> {
-  for (let round = 0; round < 4; round++) {
-    await current.whenStable();
+  let last = snapshot();
+  for (let round = 0, quiet = 0; quiet < 2; round++) {
+    if (round === 100) throw new Error('The scan screen never came to rest.');
+    await current.fixture.whenStable();
     await new Promise((done) => setTimeout(done));
+    const now = snapshot();
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
   }
 }
 

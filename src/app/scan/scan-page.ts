@@ -35,16 +35,12 @@ import {
 } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 
+import { isRecord } from '../core/is-record';
 import { type ColorRole, Notices } from '../core/notice';
 import { serviceMessage } from '../core/service-error';
 import { toTitleCase } from '../core/title-case';
-import {
-  CAMERA_SCANNERS,
-  type CameraScanner,
-  type ScanSettings,
-  ScannerError,
-  chooseCamera,
-} from './camera-scanner';
+import { CAMERA_SCANNERS, chooseCamera } from './camera-scanner';
+import { type CameraScanner, type ScanSettings, ScannerError } from './camera-types';
 import {
   type PassDetails,
   type ScanDetails,
@@ -340,8 +336,4 @@ export class ScanPage implements OnDestroy {
 interface CameraRun {
   readonly abort: AbortController;
   stopping: Promise<void> | null;
-}
-
-function isRecord<T>(value: T | null | undefined): value is T {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
 
+import { isRecord } from '../core/is-record';
 import { NetworkService } from '../core/network-service';
 import { ServiceError } from '../core/service-error';
 
@@ -60,10 +61,5 @@ export class ScanService {
 }
 
 function isScanResponse(answer: unknown): answer is ScanResponse {
-  return (
-    answer !== null &&
-    typeof answer === 'object' &&
-    !Array.isArray(answer) &&
-    typeof (answer as { status?: unknown }).status === 'string'
-  );
+  return isRecord(answer) && typeof answer['status'] === 'string';
 }

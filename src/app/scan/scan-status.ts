@@ -1,7 +1,8 @@
 import type { ColorRole } from '../core/notice';
 
-/** The service's verdict words; compared exactly, case and all. */
-export type ScanStatus = 'success' | 'failed' | 'invalid' | 'duplicate' | 'expired';
+/** The service's verdict words, in the order the history's filter offers them; compared exactly, case and all. */
+export const SCAN_STATUSES = ['success', 'failed', 'invalid', 'duplicate', 'expired'] as const;
+export type ScanStatus = (typeof SCAN_STATUSES)[number];
 
 export type StatusIcon = 'checkmark-circle' | 'close-circle' | 'warning' | 'help-circle';
 
@@ -14,6 +15,7 @@ interface StatusLook {
   readonly accent: CardAccent;
 }
 
+/** Each verdict's look, on the scan screen and in the history alike. */
 const LOOKS: Readonly<Record<ScanStatus, StatusLook>> = {
   success: { color: 'success', icon: 'checkmark-circle', accent: 'success' },
   failed: { color: 'danger', icon: 'close-circle', accent: 'danger' },
@@ -23,19 +25,25 @@ const LOOKS: Readonly<Record<ScanStatus, StatusLook>> = {
 };
 
 const UNKNOWN: StatusLook = { color: 'danger', icon: 'help-circle', accent: null };
+/** The history's one difference: a verdict it does not know is grey there, not red. */
+const UNKNOWN_IN_HISTORY: ColorRole = 'medium';
 
-function lookOf(status: string | null | undefined): StatusLook {
-  return typeof status === 'string' && Object.hasOwn(LOOKS, status) ? LOOKS[status as ScanStatus] : UNKNOWN;
+function lookOf(status: unknown): StatusLook | undefined {
+  return typeof status === 'string' && Object.hasOwn(LOOKS, status) ? LOOKS[status as ScanStatus] : undefined;
 }
 
-export function getStatusColor(status: string | null | undefined): ColorRole {
-  return lookOf(status).color;
+export function getStatusColor(status: unknown): ColorRole {
+  return (lookOf(status) ?? UNKNOWN).color;
 }
 
-export function getStatusIcon(status: string | null | undefined): StatusIcon {
-  return lookOf(status).icon;
+export function getStatusIcon(status: unknown): StatusIcon {
+  return (lookOf(status) ?? UNKNOWN).icon;
 }
 
-export function getStatusAccent(status: string | null | undefined): CardAccent {
-  return lookOf(status).accent;
+export function getStatusAccent(status: unknown): CardAccent {
+  return (lookOf(status) ?? UNKNOWN).accent;
+}
+
+export function historyStatusColor(status: unknown): ColorRole {
+  return lookOf(status)?.color ?? UNKNOWN_IN_HISTORY;
 }

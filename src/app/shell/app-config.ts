@@ -24,8 +24,8 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
-import { environment } from '../../environments/environment';
 import { AuthInterceptor } from '../core/auth-interceptor';
+import { BUILD_API_BASE_URL } from '../core/network-service';
 import { AppUpdates } from './app-updates';
 import { provideKit } from './kit-providers';
 import { routes } from './routes';
@@ -50,7 +50,7 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     // The app kept on the device (release builds only): registered at once, not once the app has
     // been idle for a while, so that one opening at the start of a shift keeps it for the night.
-    provideServiceWorker(`app-worker.js?api=${encodeURIComponent(environment.apiBaseUrl)}`, {
+    provideServiceWorker(`app-worker.js?api=${encodeURIComponent(BUILD_API_BASE_URL)}`, {
       enabled: !isDevMode(),
       registrationStrategy: 'registerImmediately',
     }),

@@ -17,6 +17,7 @@ import { homeOutline, logOutOutline, personOutline, qrCodeOutline, timeOutline }
 
 import { AuthService } from '../core/auth-service';
 import { initialsOf } from '../core/initials';
+import { MENU_ID } from '../core/menu-id';
 import { type User } from '../core/user';
 
 interface MenuItem {
@@ -24,8 +25,6 @@ interface MenuItem {
   readonly label: string;
   readonly url: string;
 }
-
-export const MENU_ID = 'main-menu';
 
 /** "Guard" without a user or role; a role record's name, else its slug; a role text unchanged. */
 export function roleLabelOf(user: User | null): string {

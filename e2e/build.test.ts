@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { withServiceOrigin } from '../scripts/page-policy.mjs';
+
+const PAGE = readFileSync('src/index.html', 'utf8');
+
+test('a build for a service elsewhere sends there and lets the page reach it', async () => {
+  test.setTimeout(240_000);
+  const out = mkdtempSync(join(tmpdir(), 'varnholt-build-'));
+  try {
+    const build = spawnSync('node', ['scripts/build.mjs', `--output-path=${out}`], {
+      env: { ...process.env, API_BASE_URL: 'https://guard.example.com/api' },
+      encoding: 'utf8',
+    });
+    expect(build.status, build.stderr).toBe(0);
+    const browser = join(out, 'browser');
+    const scripts = readdirSync(browser)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(join(browser, name), 'utf8'));
+    expect(scripts.some((script) => script.includes('https://guard.example.com/api'))).toBe(true);
+    const page = readFileSync(join(browser, 'index.html'));
+    expect(page.toString()).toMatch(/connect-src 'self' https:\/\/guard\.example\.com[ ;]/);
+    // The service worker takes the page only when it is the one its manifest describes.
+    const manifest = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8'));
+    expect(manifest.hashTable[manifest.index]).toBe(createHash('sha1').update(page).digest('hex'));
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+});
+
+test('the page policy names a service on another origin, and only then', () => {
+  expect(withServiceOrigin(PAGE, '/api')).toBe(PAGE);
+  expect(withServiceOrigin(PAGE, 'https://guard.example.com/api')).toContain(
+    "connect-src 'self' https://guard.example.com",
+  );
+});
+
+test('a page policy without a connect-src to extend fails the build instead of leaving it out', () => {
+  const changed = PAGE.replace("connect-src 'self'", 'connect-src https:');
+  expect(() => withServiceOrigin(changed, 'https://guard.example.com/api')).toThrow(/connect-src/);
+});

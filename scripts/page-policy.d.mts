@@ -1,0 +1,1 @@
+export function withServiceOrigin(page: string, apiBaseUrl: string): string;
