@@ -64,7 +64,7 @@ function smallTargets(page: Page): Promise<string[]> {
       if (width < 44 || height < 44) {
         const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 24) ?? '';
         small.push(
-          `${control.localName}.${[...control.classList].join('.')} "${name}" ${Math.round(width)}×${Math.round(height)}`,
+          `${control.localName}.${control.classList[0] ?? ''} "${name}" ${Math.round(width)}×${Math.round(height)}`,
         );
       }
     }
