@@ -84,11 +84,13 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     );
     registerMediaRoutes(app, mediaDir);
     registerDemoPage(app, db);
-    if (options.staticDir) await registerStaticFiles(app, options.staticDir);
-
-    app.setNotFoundHandler(async (request) => {
-      throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
-    });
+    app.setNotFoundHandler(
+      options.staticDir
+        ? await registerStaticFiles(app, options.staticDir)
+        : async (request) => {
+            throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
+          },
+    );
 
     await app.ready();
   } catch (error) {
