@@ -192,10 +192,89 @@ describe('ScanPage', () => {
     expect(text()).toContain('Barcode is required.');
   });
 
+  describe('a verdict felt and heard', () => {
+    let vibrate: ReturnType<typeof vi.fn>;
+    beforeEach(() => {
+      vibrate = vi.fn(() => true);
+      Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    });
+    afterEach(() => delete (navigator as { vibrate?: unknown }).vibrate);
+
+    it.each([
+      ['success', [120]],
+      ['duplicate', [120, 100, 120, 100, 120]],
+      ['invalid', [120, 100, 120, 100, 120]],
+      ['a status it does not know', [120, 100, 120, 100, 120]],
+    ])('vibrates for %s', async (status, pattern) => {
+      const { http, type, submit } = await setUp();
+      await type('VH');
+      await submit();
+      http.expectOne(SCAN).flush(aScan({ status }));
+      await settle();
+      expect(vibrate.mock.calls).toEqual([[pattern]]);
+    });
+
+    it('gives one long pulse for a failed request', async () => {
+      const { http, type, submit } = await setUp();
+      await type('VH');
+      await submit();
+      http.expectOne(SCAN).flush(null, { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      expect(vibrate.mock.calls).toEqual([[[600]]]);
+    });
+
+    it('says the title once in its live region and the message once in the notice; the card is silent', async () => {
+      const { http, root, show, type, submit, button } = await setUp();
+      const region = root.querySelector('[aria-live="polite"]')!;
+      await type('VH-OK-0001');
+      await submit();
+      http.expectOne(SCAN).flush(aScan());
+      await settle();
+      expect(region.textContent?.trim()).toBe('Success');
+      expect(show).toHaveBeenCalledWith('Pass is valid. Visitor may enter.', 'success', expect.anything());
+      const card = root.querySelector('.result-card')!;
+      expect([
+        card.getAttribute('role'),
+        card.querySelector('[role="status"], [role="alert"], [aria-live]'),
+      ]).toEqual([null, null]);
+
+      await type('VH-OK-0002');
+      await submit();
+      expect(region.textContent?.trim()).toBe('');
+      http.expectOne(SCAN).flush(aScan({ status: 'duplicate', message: 'Used.' }));
+      await settle();
+      expect(region.textContent?.trim()).toBe('Duplicate');
+      button('Scan Another')?.click();
+      await settle();
+      expect(region.textContent?.trim()).toBe('');
+      await type('VH-OK-0003');
+      await submit();
+      http.expectOne(SCAN).flush(aScan({ status: 'expired', message: '' }));
+      await settle();
+      expect(root.querySelector('.result-card')).not.toBeNull();
+      // Without a message the notice says the title: the region stays silent.
+      expect(show).toHaveBeenLastCalledWith('Expired', 'danger', expect.anything());
+      expect(region.textContent?.trim()).toBe('');
+      button('Scan Another')?.click();
+      await settle();
+      expect(region.textContent?.trim()).toBe('');
+    });
+
+    it('goes on without vibration on a device that has none', async () => {
+      delete (navigator as { vibrate?: unknown }).vibrate;
+      const { http, root, type, submit } = await setUp();
+      await type('VH');
+      await submit();
+      http.expectOne(SCAN).flush(aScan());
+      await settle();
+      expect(root.querySelector('.result-card')).not.toBeNull();
+    });
+  });
+
   describe('result card', () => {
     async function showCard(answer: ScanResponse) {
       const context = await setUp();
-      await context.type('VH');
+      await context.type(' vh-old-0003 ');
       await context.submit();
       context.http.expectOne(SCAN).flush(answer);
       await settle();
@@ -206,11 +285,12 @@ describe('ScanPage', () => {
       ]);
       const icon = card.querySelector('.result-title ion-icon')?.getAttribute('name');
       const title = card.querySelector('.result-title span')?.textContent?.trim();
-      return { ...context, card, rows, icon, title };
+      const code = card.querySelector('.result-code')?.textContent?.trim();
+      return { ...context, card, rows, icon, title, code };
     }
 
     it('shows an expired pass without phone, with its reason, in danger colours', async () => {
-      const { card, rows, icon, title, text } = await showCard(
+      const { card, rows, icon, title, code, text } = await showCard(
         aScan({
           status: 'expired',
           message: 'This pass has expired.',
@@ -227,6 +307,7 @@ describe('ScanPage', () => {
       expect(card.classList).toContain('accent-danger');
       expect(icon).toBe('close-circle');
       expect(title).toBe('Expired');
+      expect(code).toBe('Code: VH-OLD-0003');
       expect(text()).toContain('This pass has expired.');
       expect(text()).toContain('Pass Details');
       expect(text()).toContain('Scan Details');
@@ -281,6 +362,16 @@ describe('ScanPage', () => {
         ['Scanned At:', '2026-12-22 10:15'],
       ]);
       expect(button('Scan Another')).toBeDefined();
+    });
+
+    it('shows no code line for a code of only blanks', async () => {
+      const context = await setUp();
+      await context.type('   ');
+      await context.submit();
+      context.http.expectOne(SCAN).flush(aScan({ status: 'invalid' }));
+      await settle();
+      expect(context.root.querySelector('.result-card')).not.toBeNull();
+      expect(context.root.querySelector('.result-code')).toBeNull();
     });
 
     it('"Scan Another" hides the card and changes nothing else', async () => {

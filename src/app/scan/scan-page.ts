@@ -54,10 +54,14 @@ import {
   normalizeCode,
 } from './scan-service';
 import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
+import { PULSES, pulseFor, vibrate } from './verdict-pulse';
 
 export const SCAN_FAILED = 'Failed to scan pass. Please try again.';
 export const NO_CAMERA = 'No camera found. Please ensure camera permissions are granted.';
 export const CAMERA_FAILED = 'Failed to start camera scanner';
+
+/** Every notice of this screen: 3 s at the top. */
+const SCREEN_NOTICE = { duration: 3000, position: 'top' } as const;
 
 export const SCAN_SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 };
 
@@ -102,6 +106,10 @@ export class ScanPage implements OnDestroy {
   readonly scanResult = signal<ScanResponse | null>(null);
   readonly showResult = signal(false);
   readonly isScanning = signal(false);
+  /** The code whose verdict the card shows, as it was sent. */
+  readonly checkedCode = signal<string | null>(null);
+  /** What the card's live region says of the verdict that just arrived. */
+  protected readonly verdictSaid = signal('');
   cameraScanner: CameraScanner | null = null;
   readonly scannerId = 'qr-reader';
 
@@ -145,6 +153,7 @@ export class ScanPage implements OnDestroy {
     this.scanning.set(true);
     this.scanResult.set(null);
     this.showResult.set(false);
+    this.verdictSaid.set('');
     this.form.disable();
     this.scanService
       .scan(request)
@@ -157,25 +166,34 @@ export class ScanPage implements OnDestroy {
       .subscribe({
         next: (result) => {
           this.scanResult.set(result);
+          this.checkedCode.set(request.barcode || null);
           this.showResult.set(true);
           this.revealResult();
+          vibrate(pulseFor(result.status));
           const message = typeof result.message === 'string' && result.message ? result.message : null;
+          // The notice is a live region of its own and says the message (or the title, when there is
+          // none); the card's region adds the title, so each is heard once.
+          this.verdictSaid.set(message ? toTitleCase(result.status) : '');
           this.presentToast(message ?? toTitleCase(result.status), this.getStatusColor(result.status));
           // Ready for the next pass: an emptied field is no missing code.
           this.form.controls.barcode.reset('');
           void this.stopScanner();
         },
-        error: (failure: unknown) => this.presentToast(serviceMessage(failure) ?? SCAN_FAILED, 'danger'),
+        error: (failure: unknown) => {
+          vibrate(PULSES.failed);
+          this.presentToast(serviceMessage(failure) ?? SCAN_FAILED, 'danger');
+        },
       });
   }
 
   clearResult(): void {
     this.scanResult.set(null);
     this.showResult.set(false);
+    this.verdictSaid.set('');
   }
 
   presentToast(message: string, color: ColorRole): void {
-    this.notices.show(message, color, { duration: 3000, position: 'top' });
+    this.notices.show(message, color, SCREEN_NOTICE);
   }
 
   getStatusColor(status: string | null | undefined): ColorRole {
