@@ -126,6 +126,17 @@ describe('the profile photo', () => {
     );
   });
 
+  it('is addressed through the https dev server that proxies to the stand-in', async () => {
+    await upload(tinyPng());
+    const proxied = await server.call('/api/profile', {
+      token,
+      headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': '192.168.1.20:4200' },
+    });
+    expect((await json(proxied)).body.data.avatar).toMatch(
+      /^https:\/\/192\.168\.1\.20:4200\/media\/avatars\/[a-f0-9]{32}\.png$/,
+    );
+  });
+
   it('takes exactly 2 MiB and refuses one byte more with 413', async () => {
     const exact = Buffer.concat([tinyPng(), Buffer.alloc(2 * 1024 * 1024 - tinyPng().length)]);
     expect((await upload(exact)).status).toBe(200);
@@ -207,6 +218,30 @@ describe('change requests', () => {
     const { status, body } = await create(request);
     expect(status).toBe(422);
     expect(body.errors).toHaveProperty(field);
+  });
+
+  const TOO_LONG = (limit: number) => `The requested value must not be greater than ${limit} characters.`;
+  it.each([
+    ['an empty e-mail', { type: 'email', requested_value: '' }, ['The requested value field is required.']],
+    [
+      'a bad e-mail',
+      { type: 'email', requested_value: 'marcus@' },
+      ['The requested value must be a valid email address.'],
+    ],
+    [
+      'an e-mail of 256',
+      { type: 'email', requested_value: `${'m'.repeat(244)}@example.com` },
+      [TOO_LONG(255)],
+    ],
+    ['a phone of 21', { type: 'phone', requested_value: '1'.repeat(21) }, [TOO_LONG(20)]],
+    [
+      'a phone of 21 UTF-16 units in 11 characters',
+      { type: 'phone', requested_value: '📞'.repeat(10) + '1' },
+      [TOO_LONG(20)],
+    ],
+  ])('tell one fault of the value at a time: %s', async (_case, request, texts) => {
+    const { body } = await create({ ...request, reason: null });
+    expect(body.errors).toEqual({ requested_value: texts });
   });
 
   it('are listed newest first and fetched by id, but only by their owner', async () => {
