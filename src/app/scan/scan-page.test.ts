@@ -6,7 +6,16 @@ import { TEST_API, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
 import { CAMERA_SCANNERS, ScannerError } from './camera-scanner';
 import { FakeCameraScanners, deferred } from './camera-testing';
-import { CAMERA_FAILED, NO_CAMERA, SCAN_FAILED, SCAN_SETTINGS, ScanPage } from './scan-page';
+import {
+  CAMERA_FAILED,
+  DARK_MOVE_TO_LIGHT,
+  DARK_TURN_ON_TORCH,
+  NO_CAMERA,
+  SCAN_FAILED,
+  SCAN_SETTINGS,
+  ScanPage,
+  TORCH_FAILED,
+} from './scan-page';
 import type { ScanResponse } from './scan-service';
 
 const SCAN = `${TEST_API}/security-guard/scan`;
@@ -591,6 +600,136 @@ describe('ScanPage', () => {
       expect(log).toHaveBeenCalledWith('Error starting scanner:', expect.any(Error));
       expect([page.isScanning(), page.cameraScanner]).toEqual([false, null]);
       expect(cameras.attached).toEqual([]);
+    });
+
+    describe('torch', () => {
+      const torchButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.torch-toggle');
+
+      it('offers no torch for a camera without one', async () => {
+        const { root, startCamera } = await setUp();
+        await startCamera();
+        expect(torchButton(root)).toBeNull();
+      });
+
+      it('switches the torch on and off, and it is off after a stop and a new start', async () => {
+        const { cameras, page, root, startCamera } = await setUp();
+        cameras.prepare = (scanner) => (scanner.torch = true);
+        await startCamera();
+        const button = torchButton(root)!;
+        expect([button.textContent?.trim(), button.getAttribute('aria-pressed')]).toEqual([
+          'Torch off',
+          'false',
+        ]);
+        button.click();
+        await settle();
+        expect([button.textContent?.trim(), button.getAttribute('aria-pressed')]).toEqual([
+          'Torch on',
+          'true',
+        ]);
+        expect(cameras.last.torchOn).toBe(true);
+        torchButton(root)!.click();
+        await settle();
+        expect(cameras.last.calls).toEqual(['start', 'torch on', 'torch off']);
+        torchButton(root)!.click();
+        await settle();
+
+        await page.stopScanner();
+        await settle();
+        expect(torchButton(root)).toBeNull();
+        expect(cameras.last.torchOn).toBe(false);
+        await startCamera();
+        expect(torchButton(root)?.getAttribute('aria-pressed')).toBe('false');
+      });
+
+      it('gives a notice when the camera refuses, and keeps scanning', async () => {
+        const { cameras, page, root, show, log, startCamera } = await setUp();
+        cameras.prepare = (scanner) => {
+          scanner.torch = true;
+          scanner.torchResult = () => Promise.reject(new DOMException('refused', 'NotReadableError'));
+        };
+        await startCamera();
+        torchButton(root)!.click();
+        await settle();
+        expect(show).toHaveBeenCalledWith(TORCH_FAILED, 'warning', { duration: 3000, position: 'top' });
+        expect(torchButton(root)?.getAttribute('aria-pressed')).toBe('false');
+        expect([page.isScanning(), cameras.last.running]).toEqual([true, true]);
+        expect(log).not.toHaveBeenCalled();
+      });
+
+      it('switches once for a double tap', async () => {
+        const { cameras, root, startCamera } = await setUp();
+        const switching = deferred();
+        cameras.prepare = (scanner) => {
+          scanner.torch = true;
+          scanner.torchResult = () => switching.promise;
+        };
+        await startCamera();
+        torchButton(root)!.click();
+        torchButton(root)!.click();
+        switching.resolve();
+        await settle();
+        expect(cameras.last.calls).toEqual(['start', 'torch on']);
+      });
+    });
+
+    describe('too dark to read', () => {
+      const hint = (root: HTMLElement) => root.querySelector('.dark-hint')?.textContent?.trim() ?? '';
+
+      it.each([
+        ['without a torch', false, DARK_MOVE_TO_LIGHT],
+        ['with a torch', true, DARK_TURN_ON_TORCH],
+      ])('tells after a second of dark frames %s, not before', async (_case, torch, text) => {
+        const { cameras, root, startCamera } = await setUp();
+        cameras.prepare = (scanner) => (scanner.torch = torch);
+        await startCamera();
+        for (const time of [0, 300, 600, 900]) cameras.last.frame(10, time);
+        await settle();
+        expect(hint(root)).toBe('');
+        cameras.last.frame(10, 1000);
+        await settle();
+        expect(hint(root)).toBe(text);
+      });
+
+      it('says to move to more light once the torch is on', async () => {
+        const { cameras, root, startCamera } = await setUp();
+        cameras.prepare = (scanner) => (scanner.torch = true);
+        await startCamera();
+        cameras.last.frame(10, 0);
+        cameras.last.frame(10, 1200);
+        root.querySelector<HTMLButtonElement>('.torch-toggle')!.click();
+        await settle();
+        expect(hint(root)).toBe(DARK_MOVE_TO_LIGHT);
+      });
+
+      it.each([
+        ['a bright frame', (s: { frame(b: number, t: number): void }) => s.frame(120, 1300)],
+        ['a code read', (s: { decode(text: string): void }) => s.decode('   ')],
+      ])('goes with %s, and a bright frame in between starts the second again', async (_case, brighten) => {
+        const { cameras, root, startCamera } = await setUp();
+        await startCamera();
+        const scanner = cameras.last;
+        scanner.frame(10, 0);
+        scanner.frame(10, 1100);
+        await settle();
+        expect(hint(root)).toBe(DARK_MOVE_TO_LIGHT);
+        brighten(scanner as never);
+        await settle();
+        expect(hint(root)).toBe('');
+        scanner.frame(10, 1400);
+        scanner.frame(10, 2300);
+        await settle();
+        expect(hint(root)).toBe('');
+      });
+
+      it('is gone after a stop', async () => {
+        const { cameras, page, root, startCamera } = await setUp();
+        await startCamera();
+        cameras.last.frame(10, 0);
+        cameras.last.frame(10, 1000);
+        await page.stopScanner();
+        await startCamera();
+        expect(hint(root)).toBe('');
+      });
     });
 
     const tearDown = (fixture: ComponentFixture<ScanPage>) => fixture.destroy();

@@ -28,6 +28,7 @@ import {
   cameraOutline,
   checkmarkCircle,
   closeCircle,
+  flashlight,
   helpCircle,
   qrCodeOutline,
   stopOutline,
@@ -41,6 +42,7 @@ import { toTitleCase } from '../core/title-case';
 import {
   CAMERA_SCANNERS,
   type CameraScanner,
+  type NoCodeFrame,
   type ScanSettings,
   ScannerError,
   chooseCamera,
@@ -55,10 +57,14 @@ import {
 } from './scan-service';
 import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
 import { PULSES, pulseFor, vibrate } from './verdict-pulse';
+import { DARK_FOR, TOO_DARK } from './frame-brightness';
 
 export const SCAN_FAILED = 'Failed to scan pass. Please try again.';
 export const NO_CAMERA = 'No camera found. Please ensure camera permissions are granted.';
 export const CAMERA_FAILED = 'Failed to start camera scanner';
+export const TORCH_FAILED = 'The torch could not be switched. Scanning goes on.';
+export const DARK_TURN_ON_TORCH = 'Too dark to read the code. Turn on the torch.';
+export const DARK_MOVE_TO_LIGHT = 'Too dark to read the code. Move to more light.';
 
 /** Every notice of this screen: 3 s at the top. */
 const SCREEN_NOTICE = { duration: 3000, position: 'top' } as const;
@@ -106,6 +112,11 @@ export class ScanPage implements OnDestroy {
   readonly scanResult = signal<ScanResponse | null>(null);
   readonly showResult = signal(false);
   readonly isScanning = signal(false);
+  /** The running camera has a torch, and whether it is on. */
+  readonly torchAvailable = signal(false);
+  readonly torchOn = signal(false);
+  /** The box has stayed too dark to read for about a second. */
+  readonly tooDark = signal(false);
   /** The code whose verdict the card shows, as it was sent. */
   readonly checkedCode = signal<string | null>(null);
   /** What the card's live region says of the verdict that just arrived. */
@@ -117,12 +128,16 @@ export class ScanPage implements OnDestroy {
   private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
   /** The camera's one life at a time, from a press of "Scan with Camera" to the end of its stop. */
   private camera: CameraRun | null = null;
+  private torchSwitching = false;
+  /** Time of the first of the dark frames in a row, or null. */
+  private darkSince: number | null = null;
 
   constructor() {
     addIcons({
       qrCodeOutline,
       cameraOutline,
       stopOutline,
+      flashlight,
       checkmarkCircle,
       closeCircle,
       warning,
@@ -232,12 +247,33 @@ export class ScanPage implements OnDestroy {
   }
 
   async handleScannedBarcode(text: string): Promise<void> {
+    this.lit();
     if (!text || this.scanning()) return;
     const code = normalizeCode(text);
     if (!code) return;
     await this.stopScanner();
     this.form.controls.barcode.setValue(code);
     this.submit();
+  }
+
+  protected async toggleTorch(): Promise<void> {
+    const scanner = this.cameraScanner;
+    if (!scanner || this.torchSwitching) return;
+    const on = !this.torchOn();
+    this.torchSwitching = true;
+    try {
+      await scanner.setTorch(on);
+      if (this.cameraScanner === scanner) this.torchOn.set(on);
+    } catch {
+      // The picture is still there: only the torch stays as it was.
+      if (this.cameraScanner === scanner) this.presentToast(TORCH_FAILED, 'warning');
+    } finally {
+      this.torchSwitching = false;
+    }
+  }
+
+  protected darkHint(): string {
+    return this.torchAvailable() && !this.torchOn() ? DARK_TURN_ON_TORCH : DARK_MOVE_TO_LIGHT;
   }
 
   protected barcodeMissing(): boolean {
@@ -287,8 +323,9 @@ export class ScanPage implements OnDestroy {
         camera.id,
         SCAN_SETTINGS,
         (decoded) => void this.handleScannedBarcode(decoded),
-        () => undefined,
+        (frame) => this.noteFrame(frame),
       );
+      if (!signal.aborted) this.torchAvailable.set(scanner.hasTorch());
     } catch (failure) {
       console.error('Error starting scanner:', failure);
       // The stop asked for meanwhile tidies up, and tells the guard enough: no notice then.
@@ -322,7 +359,25 @@ export class ScanPage implements OnDestroy {
       this.cameraScanner = null;
       this.isScanning.set(false);
       this.camera = null;
+      this.torchAvailable.set(false);
+      this.torchOn.set(false);
+      this.lit();
     }
+  }
+
+  /** A frame without a code: a box that stays dark for about a second earns the guard a hint. */
+  private noteFrame(frame: NoCodeFrame): void {
+    if (frame.brightness >= TOO_DARK) {
+      this.lit();
+      return;
+    }
+    this.darkSince ??= frame.time;
+    if (frame.time - this.darkSince >= DARK_FOR) this.tooDark.set(true);
+  }
+
+  private lit(): void {
+    this.darkSince = null;
+    this.tooDark.set(false);
   }
 
   /** The card lands below the form, out of sight on a phone: bring it into view. */
