@@ -10,6 +10,16 @@ async function expectAccessible(page: Page) {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
+/** Keeps every vibration pattern the page asks for. */
+async function recordVibrations(page: Page): Promise<() => Promise<unknown[]>> {
+  await page.addInitScript(() => {
+    const felt: unknown[] = [];
+    (window as unknown as { felt: unknown[] }).felt = felt;
+    navigator.vibrate = (pattern) => felt.push(pattern) > 0;
+  });
+  return () => page.evaluate(() => (window as unknown as { felt: unknown[] }).felt);
+}
+
 const card = (page: Page) => page.locator('app-scan .result-card');
 const notes = (page: Page) => page.getByRole('textbox', { name: 'Notes (Optional)' });
 const submitButton = (page: Page) => page.getByRole('button', { name: 'Submit Pass' });
@@ -31,6 +41,7 @@ for (const [code, title, accent, message] of [
   ['NO-SUCH-PASS', 'Invalid', 'danger', 'Invalid pass code.'],
 ] as const) {
   test(`a typed ${code.trim()} shows the verdict ${title}`, async ({ page }) => {
+    const felt = await recordVibrations(page);
     await openSignedIn(page, '/scan');
     await field(page, 'Barcode').fill(code);
     await notes(page).fill('Blue van');
@@ -41,6 +52,10 @@ for (const [code, title, accent, message] of [
     await expect(card(page).getByRole('button', { name: 'Scan Another' })).toBeInViewport();
     await expect(card(page)).toContainText(message);
     await expect(page.locator('ion-toast')).toContainText(message);
+    // Heard once each: the title from the screen's live region, the message from the notice.
+    await expect(page.locator('app-scan').getByRole('status')).toHaveText(title);
+    await expect(card(page).locator('.result-code')).toHaveText(`Code: ${code.trim().toUpperCase()}`);
+    expect(await felt()).toEqual([title === 'Success' ? [120] : [120, 100, 120, 100, 120]]);
     await expect(field(page, 'Barcode')).toHaveValue('');
     await expect(notes(page)).toHaveValue('Blue van');
     await expect(submitButton(page)).toBeDisabled();
@@ -59,6 +74,7 @@ test('a failed request shows the service message and keeps the code for a resend
   problems,
 }) => {
   problems.allow(/status of 503/);
+  const felt = await recordVibrations(page);
   await openSignedIn(page, '/scan');
   let refuse = true;
   await page.route('**/api/security-guard/scan', (route) =>
@@ -75,6 +91,7 @@ test('a failed request shows the service message and keeps the code for a resend
   await expect(page.locator('ion-toast')).toContainText('Scanning is paused.');
   await expect(card(page)).toBeHidden();
   await expect(field(page, 'Barcode')).toHaveValue('VH-OK-0001');
+  expect(await felt()).toEqual([[600]]);
   await phoneScreenshot(page, 'scan-failed');
 
   refuse = false;

@@ -38,6 +38,36 @@ export async function watchCameras(
   }, cameras);
 }
 
+/**
+ * Gives every camera track a torch, and keeps each torch constraint the page applies. While
+ * `window.refuseTorch` is set, the camera refuses them.
+ */
+export async function offerTorch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const track = MediaStreamTrack.prototype;
+    const capabilities = track.getCapabilities;
+    const apply = track.applyConstraints;
+    const torch = { asked: [] as boolean[] };
+    (window as unknown as { torch: typeof torch }).torch = torch;
+    track.getCapabilities = function () {
+      return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    track.applyConstraints = function (constraints) {
+      const wanted = (constraints?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
+      if (wanted === undefined) return apply.call(this, constraints);
+      torch.asked.push(wanted);
+      if ((window as unknown as { refuseTorch?: boolean }).refuseTorch) {
+        return Promise.reject(new DOMException('Could not apply the torch', 'NotReadableError'));
+      }
+      return Promise.resolve();
+    };
+  });
+}
+
+export function torchAsked(page: Page): Promise<boolean[]> {
+  return page.evaluate(() => (window as unknown as { torch: { asked: boolean[] } }).torch.asked);
+}
+
 export function liveTracks(page: Page): Promise<number> {
   return page.evaluate(
     () =>

@@ -9,11 +9,16 @@ const FRAMES = 10;
 
 /**
  * A video file for Chromium's fake camera: `frames` of 640×480 with the QR code of `text` (or
- * nothing) at the centre. Chromium crops the picture to 480×480 for a square request; the code
- * and its quiet zone stay well inside the central scan box.
+ * nothing) at the centre, on a background of brightness `light` (0–255; white behind a code, a
+ * grey without one). Chromium crops the picture to 480×480 for a square request; the code and its
+ * quiet zone stay well inside the central scan box.
  */
-export function writeCameraVideo(name: string, text: string | null, dir = 'test-results/camera'): string {
-  const luma = new Uint8Array(WIDTH * HEIGHT).fill(text === null ? 150 : 255);
+export function writeCameraVideo(
+  name: string,
+  text: string | null,
+  { light = text === null ? 150 : 255, dir = 'test-results/camera' } = {},
+): string {
+  const luma = new Uint8Array(WIDTH * HEIGHT).fill(light);
   if (text !== null) {
     const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
     const module = Math.floor(240 / size);

@@ -4,9 +4,11 @@ import {
   type Camera,
   type CameraScanner,
   type CameraScanners,
+  type NoCodeFrame,
   type ScanSettings,
   ScannerError,
 } from './camera-types';
+import { meanBrightness } from './frame-brightness';
 
 const DECODER_FAILED = 'The code reader could not be loaded. Please check your connection and try again.';
 const CAMERA_DENIED = 'Camera access was denied. Please allow the camera and try again.';
@@ -54,6 +56,7 @@ class VideoScanner implements CameraScanner {
   private frame: HTMLElement | null = null;
   private video: HTMLVideoElement | null = null;
   private canvas: HTMLCanvasElement | null = null;
+  private torch: { on: boolean } | null = null;
 
   constructor(private readonly region: HTMLElement) {}
 
@@ -61,7 +64,7 @@ class VideoScanner implements CameraScanner {
     cameraId: string,
     settings: ScanSettings,
     onDecoded: (text: string) => void,
-    onNoCode: () => void,
+    onNoCode: (frame: NoCodeFrame) => void,
   ): Promise<void> {
     if (this.started) return Promise.reject(new Error('This scanner has already been started.'));
     const { signal } = this.abort;
@@ -87,6 +90,17 @@ class VideoScanner implements CameraScanner {
     if (this.started && !this.ended) throw new Error('Stop the scanner before clearing it.');
     this.frame?.remove();
     this.frame = null;
+  }
+
+  hasTorch(): boolean {
+    return this.torch !== null && !this.abort.signal.aborted;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track || !this.torch || this.abort.signal.aborted) throw new Error('This camera has no torch.');
+    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    this.torch.on = on;
   }
 
   /** Null when a stop overtook the start. */
@@ -115,6 +129,7 @@ class VideoScanner implements CameraScanner {
     video.srcObject = this.stream;
     await untilAborted(video.play(), signal);
     if (signal.aborted) return null;
+    if (hasTorch(this.stream?.getVideoTracks()[0])) this.torch = { on: false };
     try {
       // On a slow network the decoder may take long to arrive: a stop must not wait for it.
       return (await untilAborted(decoder, signal)) ?? null;
@@ -127,16 +142,16 @@ class VideoScanner implements CameraScanner {
     decode: Decode,
     settings: ScanSettings,
     onDecoded: (text: string) => void,
-    onNoCode: () => void,
+    onNoCode: (frame: NoCodeFrame) => void,
     signal: AbortSignal,
   ): void {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const next = (delay: number) => {
       timer = setTimeout(async () => {
-        const text = await this.decodeBox(decode, settings).catch(() => null);
+        const read = await this.decodeBox(decode, settings).catch(() => null);
         if (signal.aborted) return;
-        if (text) onDecoded(text);
-        else onNoCode();
+        if (read?.text) onDecoded(read.text);
+        else if (read) onNoCode({ brightness: read.brightness, time: read.time });
         if (!signal.aborted) next(1000 / settings.fps);
       }, delay);
     };
@@ -145,7 +160,10 @@ class VideoScanner implements CameraScanner {
   }
 
   /** The box's part of the frame at the camera's own resolution: the box says where, not how sharp. */
-  private async decodeBox(decode: Decode, settings: ScanSettings): Promise<string | null> {
+  private async decodeBox(
+    decode: Decode,
+    settings: ScanSettings,
+  ): Promise<{ text: string | null; brightness: number; time: number } | null> {
     const video = this.video;
     if (!video || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return null;
     const { videoWidth: width, videoHeight: height, clientWidth: shownWidth } = video;
@@ -163,11 +181,22 @@ class VideoScanner implements CameraScanner {
     if (!context) return null;
     const left = Math.floor((width - boxWidth) / 2);
     const top = Math.floor((height - boxHeight) / 2);
+    const time = performance.now();
     context.drawImage(video, left, top, boxWidth, boxHeight, 0, 0, boxWidth, boxHeight);
-    return decode(context.getImageData(0, 0, boxWidth, boxHeight));
+    const image = context.getImageData(0, 0, boxWidth, boxHeight);
+    const brightness = meanBrightness(image);
+    return { text: await decode(image), brightness, time };
   }
 
   private release(): void {
+    // Stopping the track puts the torch out on most phones; asking first makes sure of it on the rest.
+    if (this.torch?.on) {
+      this.stream
+        ?.getVideoTracks()[0]
+        ?.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] })
+        .catch(() => undefined);
+    }
+    this.torch = null;
     this.stream?.getTracks().forEach((track) => track.stop());
     this.stream = null;
     if (this.video) {
@@ -221,6 +250,12 @@ function buildFrame(settings: ScanSettings): { frame: HTMLElement; video: HTMLVi
 
   frame.append(video, box);
   return { frame, video };
+}
+
+function hasTorch(track: MediaStreamTrack | undefined): boolean {
+  const capabilities = track?.getCapabilities?.() as { torch?: boolean | boolean[] } | undefined;
+  const torch = capabilities?.torch;
+  return torch === true || (Array.isArray(torch) && torch.includes(true));
 }
 
 function isDomError(failure: unknown, ...names: string[]): boolean {

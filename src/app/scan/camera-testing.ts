@@ -1,4 +1,4 @@
-import type { Camera, CameraScanner, CameraScanners, ScanSettings } from './camera-types';
+import type { Camera, CameraScanner, CameraScanners, NoCodeFrame, ScanSettings } from './camera-types';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -29,13 +29,23 @@ export class FakeCameraScanner implements CameraScanner {
   startResult: Promise<void> = Promise.resolve();
   stopResult: Promise<void> = Promise.resolve();
   clearFailure: Error | null = null;
+  /** Whether the camera has a torch, and what each switch of it does. */
+  torch = false;
+  torchResult: () => Promise<void> = () => Promise.resolve();
+  torchOn = false;
   private starting = false;
   private readonly stopAsked = deferred();
   private onDecoded: ((text: string) => void) | null = null;
+  private onNoCode: ((frame: NoCodeFrame) => void) | null = null;
 
   constructor(readonly regionId: string) {}
 
-  async start(cameraId: string, settings: ScanSettings, onDecoded: (text: string) => void): Promise<void> {
+  async start(
+    cameraId: string,
+    settings: ScanSettings,
+    onDecoded: (text: string) => void,
+    onNoCode: (frame: NoCodeFrame) => void,
+  ): Promise<void> {
     this.calls.push('start');
     this.cameraId = cameraId;
     this.settings = settings;
@@ -51,6 +61,7 @@ export class FakeCameraScanner implements CameraScanner {
     }
     this.running = true;
     this.onDecoded = onDecoded;
+    this.onNoCode = onNoCode;
   }
 
   async stop(): Promise<void> {
@@ -58,8 +69,10 @@ export class FakeCameraScanner implements CameraScanner {
     if (!this.running && !this.starting) throw new Error('The scanner is not running.');
     this.stopAsked.resolve();
     this.onDecoded = null;
+    this.onNoCode = null;
     await this.stopResult;
     this.running = false;
+    this.torchOn = false;
   }
 
   clear(): void {
@@ -71,6 +84,22 @@ export class FakeCameraScanner implements CameraScanner {
   /** A frame in which the camera read `text`. */
   decode(text: string): void {
     this.onDecoded?.(text);
+  }
+
+  /** A frame without a code, of this brightness, at this time. */
+  frame(brightness: number, time: number): void {
+    this.onNoCode?.({ brightness, time });
+  }
+
+  hasTorch(): boolean {
+    return this.running && this.torch;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    this.calls.push(`torch ${on ? 'on' : 'off'}`);
+    if (!this.hasTorch()) throw new Error('This camera has no torch.');
+    await this.torchResult();
+    this.torchOn = on;
   }
 }
 

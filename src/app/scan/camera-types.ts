@@ -14,6 +14,14 @@ export interface ScanSettings {
   readonly aspectRatio: number;
 }
 
+/** A frame in which no code was read. */
+export interface NoCodeFrame {
+  /** Mean brightness of the box, 0 (black) to 255 (white). */
+  readonly brightness: number;
+  /** When it was read, in milliseconds on the page's clock (`performance.now()`). */
+  readonly time: number;
+}
+
 /** A scanner bound to one region of the screen. */
 export interface CameraScanner {
   /**
@@ -25,7 +33,7 @@ export interface CameraScanner {
     cameraId: string,
     settings: ScanSettings,
     onDecoded: (text: string) => void,
-    onNoCode: () => void,
+    onNoCode: (frame: NoCodeFrame) => void,
   ): Promise<void>;
   /**
    * Ends decoding at once, releases the camera and takes the picture out. Asked for while the start
@@ -35,6 +43,10 @@ export interface CameraScanner {
   stop(): Promise<void>;
   /** Empties the region. Fails while running. */
   clear(): void;
+  /** Whether the running camera has a torch; false until the start has completed. */
+  hasTorch(): boolean;
+  /** Switches the torch; fails when the camera refuses. A stop always turns it off. */
+  setTorch(on: boolean): Promise<void>;
 }
 
 export interface CameraScanners {

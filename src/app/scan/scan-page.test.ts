@@ -9,7 +9,16 @@ import { createPage } from '../core/page-testing';
 import { CAMERA_SCANNERS } from './camera-scanner';
 import { ScannerError } from './camera-types';
 import { FakeCameraScanners, deferred } from './camera-testing';
-import { CAMERA_FAILED, NO_CAMERA, SCAN_FAILED, SCAN_SETTINGS, ScanPage } from './scan-page';
+import {
+  CAMERA_FAILED,
+  DARK_MOVE_TO_LIGHT,
+  DARK_TURN_ON_TORCH,
+  NO_CAMERA,
+  SCAN_FAILED,
+  SCAN_SETTINGS,
+  ScanPage,
+  TORCH_FAILED,
+} from './scan-page';
 import type { ScanResponse } from './scan-service';
 
 const SCAN = `${TEST_API}/security-guard/scan`;
@@ -217,10 +226,89 @@ describe('ScanPage', () => {
     expect(text()).toContain('Barcode is required.');
   });
 
+  describe('a verdict felt and heard', () => {
+    let vibrate: ReturnType<typeof vi.fn>;
+    beforeEach(() => {
+      vibrate = vi.fn(() => true);
+      Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    });
+    afterEach(() => delete (navigator as { vibrate?: unknown }).vibrate);
+
+    it.each([
+      ['success', [120]],
+      ['duplicate', [120, 100, 120, 100, 120]],
+      ['invalid', [120, 100, 120, 100, 120]],
+      ['a status it does not know', [120, 100, 120, 100, 120]],
+    ])('vibrates for %s', async (status, pattern) => {
+      const { http, type, submit } = await setUp();
+      await type('VH');
+      await submit();
+      http.expectOne(SCAN).flush(aScan({ status }));
+      await settle();
+      expect(vibrate.mock.calls).toEqual([[pattern]]);
+    });
+
+    it('gives one long pulse for a failed request', async () => {
+      const { http, type, submit } = await setUp();
+      await type('VH');
+      await submit();
+      http.expectOne(SCAN).flush(null, { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      expect(vibrate.mock.calls).toEqual([[[600]]]);
+    });
+
+    it('says the title once in its live region and the message once in the notice; the card is silent', async () => {
+      const { http, root, show, type, submit, button } = await setUp();
+      const region = root.querySelector('[aria-live="polite"]')!;
+      await type('VH-OK-0001');
+      await submit();
+      http.expectOne(SCAN).flush(aScan());
+      await settle();
+      expect(region.textContent?.trim()).toBe('Success');
+      expect(show).toHaveBeenCalledWith('Pass is valid. Visitor may enter.', 'success', expect.anything());
+      const card = root.querySelector('.result-card')!;
+      expect([
+        card.getAttribute('role'),
+        card.querySelector('[role="status"], [role="alert"], [aria-live]'),
+      ]).toEqual([null, null]);
+
+      await type('VH-OK-0002');
+      await submit();
+      expect(region.textContent?.trim()).toBe('');
+      http.expectOne(SCAN).flush(aScan({ status: 'duplicate', message: 'Used.' }));
+      await settle();
+      expect(region.textContent?.trim()).toBe('Duplicate');
+      button('Scan Another')?.click();
+      await settle();
+      expect(region.textContent?.trim()).toBe('');
+      await type('VH-OK-0003');
+      await submit();
+      http.expectOne(SCAN).flush(aScan({ status: 'expired', message: '' }));
+      await settle();
+      expect(root.querySelector('.result-card')).not.toBeNull();
+      // Without a message the notice says the title: the region stays silent.
+      expect(show).toHaveBeenLastCalledWith('Expired', 'danger', expect.anything());
+      expect(region.textContent?.trim()).toBe('');
+      button('Scan Another')?.click();
+      await settle();
+      expect(region.textContent?.trim()).toBe('');
+    });
+
+    it('goes on without vibration on a device that has none', async () => {
+      delete (navigator as { vibrate?: unknown }).vibrate;
+      const { http, root, type, submit } = await setUp();
+      await type('VH');
+      await submit();
+      http.expectOne(SCAN).flush(aScan());
+      await settle();
+      expect(root.querySelector('.result-card')).not.toBeNull();
+    });
+  });
+
   describe('result card', () => {
     async function showCard(answer: ScanResponse) {
       const context = await setUp();
-      await context.type('VH');
+      await context.type(' vh-old-0003 ');
       await context.submit();
       context.http.expectOne(SCAN).flush(answer);
       await settle();
@@ -231,11 +319,12 @@ describe('ScanPage', () => {
       ]);
       const icon = card.querySelector('.result-title ion-icon')?.getAttribute('name');
       const title = card.querySelector('.result-title span')?.textContent?.trim();
-      return { ...context, card, rows, icon, title };
+      const code = card.querySelector('.result-code')?.textContent?.trim();
+      return { ...context, card, rows, icon, title, code };
     }
 
     it('shows an expired pass without phone, with its reason, in danger colours', async () => {
-      const { card, rows, icon, title, text } = await showCard(
+      const { card, rows, icon, title, code, text } = await showCard(
         aScan({
           status: 'expired',
           message: 'This pass has expired.',
@@ -252,6 +341,7 @@ describe('ScanPage', () => {
       expect(card.classList).toContain('accent-danger');
       expect(icon).toBe('close-circle');
       expect(title).toBe('Expired');
+      expect(code).toBe('Code: VH-OLD-0003');
       expect(text()).toContain('This pass has expired.');
       expect(text()).toContain('Pass Details');
       expect(text()).toContain('Scan Details');
@@ -306,6 +396,16 @@ describe('ScanPage', () => {
         ['Scanned At:', '2026-12-22 10:15'],
       ]);
       expect(button('Scan Another')).toBeDefined();
+    });
+
+    it('shows no code line for a code of only blanks', async () => {
+      const context = await setUp();
+      await context.type('   ');
+      await context.submit();
+      context.http.expectOne(SCAN).flush(aScan({ status: 'invalid' }));
+      await settle();
+      expect(context.root.querySelector('.result-card')).not.toBeNull();
+      expect(context.root.querySelector('.result-code')).toBeNull();
     });
 
     it('"Scan Another" hides the card and changes nothing else', async () => {
@@ -525,6 +625,136 @@ describe('ScanPage', () => {
       expect(log).toHaveBeenCalledWith('Error starting scanner:', expect.any(Error));
       expect([page.isScanning(), page.cameraScanner]).toEqual([false, null]);
       expect(cameras.attached).toEqual([]);
+    });
+
+    describe('torch', () => {
+      const torchButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.torch-toggle');
+
+      it('offers no torch for a camera without one', async () => {
+        const { root, startCamera } = await setUp();
+        await startCamera();
+        expect(torchButton(root)).toBeNull();
+      });
+
+      it('switches the torch on and off, and it is off after a stop and a new start', async () => {
+        const { cameras, page, root, startCamera } = await setUp();
+        cameras.prepare = (scanner) => (scanner.torch = true);
+        await startCamera();
+        const button = torchButton(root)!;
+        expect([button.textContent?.trim(), button.getAttribute('aria-pressed')]).toEqual([
+          'Torch off',
+          'false',
+        ]);
+        button.click();
+        await settle();
+        expect([button.textContent?.trim(), button.getAttribute('aria-pressed')]).toEqual([
+          'Torch on',
+          'true',
+        ]);
+        expect(cameras.last.torchOn).toBe(true);
+        torchButton(root)!.click();
+        await settle();
+        expect(cameras.last.calls).toEqual(['start', 'torch on', 'torch off']);
+        torchButton(root)!.click();
+        await settle();
+
+        await page.stopScanner();
+        await settle();
+        expect(torchButton(root)).toBeNull();
+        expect(cameras.last.torchOn).toBe(false);
+        await startCamera();
+        expect(torchButton(root)?.getAttribute('aria-pressed')).toBe('false');
+      });
+
+      it('gives a notice when the camera refuses, and keeps scanning', async () => {
+        const { cameras, page, root, show, log, startCamera } = await setUp();
+        cameras.prepare = (scanner) => {
+          scanner.torch = true;
+          scanner.torchResult = () => Promise.reject(new DOMException('refused', 'NotReadableError'));
+        };
+        await startCamera();
+        torchButton(root)!.click();
+        await settle();
+        expect(show).toHaveBeenCalledWith(TORCH_FAILED, 'warning', { duration: 3000, position: 'top' });
+        expect(torchButton(root)?.getAttribute('aria-pressed')).toBe('false');
+        expect([page.isScanning(), cameras.last.running]).toEqual([true, true]);
+        expect(log).not.toHaveBeenCalled();
+      });
+
+      it('switches once for a double tap', async () => {
+        const { cameras, root, startCamera } = await setUp();
+        const switching = deferred();
+        cameras.prepare = (scanner) => {
+          scanner.torch = true;
+          scanner.torchResult = () => switching.promise;
+        };
+        await startCamera();
+        torchButton(root)!.click();
+        torchButton(root)!.click();
+        switching.resolve();
+        await settle();
+        expect(cameras.last.calls).toEqual(['start', 'torch on']);
+      });
+    });
+
+    describe('too dark to read', () => {
+      const hint = (root: HTMLElement) => root.querySelector('.dark-hint')?.textContent?.trim() ?? '';
+
+      it.each([
+        ['without a torch', false, DARK_MOVE_TO_LIGHT],
+        ['with a torch', true, DARK_TURN_ON_TORCH],
+      ])('tells after a second of dark frames %s, not before', async (_case, torch, text) => {
+        const { cameras, root, startCamera } = await setUp();
+        cameras.prepare = (scanner) => (scanner.torch = torch);
+        await startCamera();
+        for (const time of [0, 300, 600, 900]) cameras.last.frame(10, time);
+        await settle();
+        expect(hint(root)).toBe('');
+        cameras.last.frame(10, 1000);
+        await settle();
+        expect(hint(root)).toBe(text);
+      });
+
+      it('says to move to more light once the torch is on', async () => {
+        const { cameras, root, startCamera } = await setUp();
+        cameras.prepare = (scanner) => (scanner.torch = true);
+        await startCamera();
+        cameras.last.frame(10, 0);
+        cameras.last.frame(10, 1200);
+        root.querySelector<HTMLButtonElement>('.torch-toggle')!.click();
+        await settle();
+        expect(hint(root)).toBe(DARK_MOVE_TO_LIGHT);
+      });
+
+      it.each([
+        ['a bright frame', (s: { frame(b: number, t: number): void }) => s.frame(120, 1300)],
+        ['a code read', (s: { decode(text: string): void }) => s.decode('   ')],
+      ])('goes with %s, and a bright frame in between starts the second again', async (_case, brighten) => {
+        const { cameras, root, startCamera } = await setUp();
+        await startCamera();
+        const scanner = cameras.last;
+        scanner.frame(10, 0);
+        scanner.frame(10, 1100);
+        await settle();
+        expect(hint(root)).toBe(DARK_MOVE_TO_LIGHT);
+        brighten(scanner as never);
+        await settle();
+        expect(hint(root)).toBe('');
+        scanner.frame(10, 1400);
+        scanner.frame(10, 2300);
+        await settle();
+        expect(hint(root)).toBe('');
+      });
+
+      it('is gone after a stop', async () => {
+        const { cameras, page, root, startCamera } = await setUp();
+        await startCamera();
+        cameras.last.frame(10, 0);
+        cameras.last.frame(10, 1000);
+        await page.stopScanner();
+        await startCamera();
+        expect(hint(root)).toBe('');
+      });
     });
 
     const tearDown = (fixture: ComponentFixture<ScanPage>) => fixture.destroy();

@@ -28,6 +28,7 @@ import {
   cameraOutline,
   checkmarkCircle,
   closeCircle,
+  flashlight,
   helpCircle,
   qrCodeOutline,
   stopOutline,
@@ -40,7 +41,7 @@ import { type ColorRole, Notices } from '../core/notice';
 import { serviceMessage } from '../core/service-error';
 import { toTitleCase } from '../core/title-case';
 import { CAMERA_SCANNERS, chooseCamera } from './camera-scanner';
-import { type CameraScanner, type ScanSettings, ScannerError } from './camera-types';
+import { type CameraScanner, type NoCodeFrame, type ScanSettings, ScannerError } from './camera-types';
 import {
   type PassDetails,
   type ScanDetails,
@@ -51,10 +52,18 @@ import {
 } from './scan-service';
 import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
 import { OfflineLine } from '../shell/offline-line';
+import { PULSES, pulseFor, vibrate } from './verdict-pulse';
+import { DARK_FOR, TOO_DARK } from './frame-brightness';
 
 export const SCAN_FAILED = 'Failed to scan pass. Please try again.';
 export const NO_CAMERA = 'No camera found. Please ensure camera permissions are granted.';
 export const CAMERA_FAILED = 'Failed to start camera scanner';
+export const TORCH_FAILED = 'The torch could not be switched. Scanning goes on.';
+export const DARK_TURN_ON_TORCH = 'Too dark to read the code. Turn on the torch.';
+export const DARK_MOVE_TO_LIGHT = 'Too dark to read the code. Move to more light.';
+
+/** Every notice of this screen: 3 s at the top. */
+const SCREEN_NOTICE = { duration: 3000, position: 'top' } as const;
 
 export const SCAN_SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 };
 
@@ -100,6 +109,15 @@ export class ScanPage implements OnDestroy {
   readonly scanResult = signal<ScanResponse | null>(null);
   readonly showResult = signal(false);
   readonly isScanning = signal(false);
+  /** The running camera has a torch, and whether it is on. */
+  readonly torchAvailable = signal(false);
+  readonly torchOn = signal(false);
+  /** The box has stayed too dark to read for about a second. */
+  readonly tooDark = signal(false);
+  /** The code whose verdict the card shows, as it was sent. */
+  readonly checkedCode = signal<string | null>(null);
+  /** What the card's live region says of the verdict that just arrived. */
+  protected readonly verdictSaid = signal('');
   cameraScanner: CameraScanner | null = null;
   readonly scannerId = 'qr-reader';
 
@@ -107,12 +125,16 @@ export class ScanPage implements OnDestroy {
   private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
   /** The camera's one life at a time, from a press of "Scan with Camera" to the end of its stop. */
   private camera: CameraRun | null = null;
+  private torchSwitching = false;
+  /** Time of the first of the dark frames in a row, or null. */
+  private darkSince: number | null = null;
 
   constructor() {
     addIcons({
       qrCodeOutline,
       cameraOutline,
       stopOutline,
+      flashlight,
       checkmarkCircle,
       closeCircle,
       warning,
@@ -145,6 +167,7 @@ export class ScanPage implements OnDestroy {
     this.scanning.set(true);
     this.scanResult.set(null);
     this.showResult.set(false);
+    this.verdictSaid.set('');
     this.form.disable();
     this.scanService
       .scan(request)
@@ -157,25 +180,34 @@ export class ScanPage implements OnDestroy {
       .subscribe({
         next: (result) => {
           this.scanResult.set(result);
+          this.checkedCode.set(request.barcode || null);
           this.showResult.set(true);
           this.revealResult();
+          vibrate(pulseFor(result.status));
           const message = typeof result.message === 'string' && result.message ? result.message : null;
+          // The notice is a live region of its own and says the message (or the title, when there is
+          // none); the card's region adds the title, so each is heard once.
+          this.verdictSaid.set(message ? toTitleCase(result.status) : '');
           this.presentToast(message ?? toTitleCase(result.status), this.getStatusColor(result.status));
           // Ready for the next pass: an emptied field is no missing code.
           this.form.controls.barcode.reset('');
           void this.stopScanner();
         },
-        error: (failure: unknown) => this.presentToast(serviceMessage(failure) ?? SCAN_FAILED, 'danger'),
+        error: (failure: unknown) => {
+          vibrate(PULSES.failed);
+          this.presentToast(serviceMessage(failure) ?? SCAN_FAILED, 'danger');
+        },
       });
   }
 
   clearResult(): void {
     this.scanResult.set(null);
     this.showResult.set(false);
+    this.verdictSaid.set('');
   }
 
   presentToast(message: string, color: ColorRole): void {
-    this.notices.show(message, color, { duration: 3000, position: 'top' });
+    this.notices.show(message, color, SCREEN_NOTICE);
   }
 
   getStatusColor(status: string | null | undefined): ColorRole {
@@ -214,12 +246,33 @@ export class ScanPage implements OnDestroy {
   }
 
   async handleScannedBarcode(text: string): Promise<void> {
+    this.lit();
     if (!text || this.scanning()) return;
     const code = normalizeCode(text);
     if (!code) return;
     await this.stopScanner();
     this.form.controls.barcode.setValue(code);
     this.submit();
+  }
+
+  protected async toggleTorch(): Promise<void> {
+    const scanner = this.cameraScanner;
+    if (!scanner || this.torchSwitching) return;
+    const on = !this.torchOn();
+    this.torchSwitching = true;
+    try {
+      await scanner.setTorch(on);
+      if (this.cameraScanner === scanner) this.torchOn.set(on);
+    } catch {
+      // The picture is still there: only the torch stays as it was.
+      if (this.cameraScanner === scanner) this.presentToast(TORCH_FAILED, 'warning');
+    } finally {
+      this.torchSwitching = false;
+    }
+  }
+
+  protected darkHint(): string {
+    return this.torchAvailable() && !this.torchOn() ? DARK_TURN_ON_TORCH : DARK_MOVE_TO_LIGHT;
   }
 
   protected barcodeMissing(): boolean {
@@ -269,8 +322,9 @@ export class ScanPage implements OnDestroy {
         camera.id,
         SCAN_SETTINGS,
         (decoded) => void this.handleScannedBarcode(decoded),
-        () => undefined,
+        (frame) => this.noteFrame(frame),
       );
+      if (!signal.aborted) this.torchAvailable.set(scanner.hasTorch());
     } catch (failure) {
       console.error('Error starting scanner:', failure);
       // The stop asked for meanwhile tidies up, and tells the guard enough: no notice then.
@@ -304,7 +358,25 @@ export class ScanPage implements OnDestroy {
       this.cameraScanner = null;
       this.isScanning.set(false);
       this.camera = null;
+      this.torchAvailable.set(false);
+      this.torchOn.set(false);
+      this.lit();
     }
+  }
+
+  /** A frame without a code: a box that stays dark for about a second earns the guard a hint. */
+  private noteFrame(frame: NoCodeFrame): void {
+    if (frame.brightness >= TOO_DARK) {
+      this.lit();
+      return;
+    }
+    this.darkSince ??= frame.time;
+    if (frame.time - this.darkSince >= DARK_FOR) this.tooDark.set(true);
+  }
+
+  private lit(): void {
+    this.darkSince = null;
+    this.tooDark.set(false);
   }
 
   /** The card lands below the form, out of sight on a phone: bring it into view. */
