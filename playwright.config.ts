@@ -8,7 +8,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: false,
-  workers: process.env['CI'] ? 4 : 6,
+  workers: process.env['CI'] ? 4 : 2,
   forbidOnly: !!process.env['CI'],
   retries: 0,
   timeout: 30_000,

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { cameraRequests, liveTracks, watchCameras } from './support/camera';
+import { cameraRequests, liveTracks, pendingCameraRequests, watchCameras } from './support/camera';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
@@ -48,8 +48,9 @@ test('"Stop Scanner" pressed while the camera starts leaves no camera running', 
   await cameraToggle(page, 'Stop Scanner').click();
   await expect(region(page)).toHaveCount(0);
   await expect(cameraToggle(page, 'Scan with Camera')).toBeVisible();
-  await page.waitForTimeout(500);
-  expect(await liveTracks(page)).toBe(0);
+  // A camera still being opened when the stop came is let go as soon as it arrives.
+  await expect.poll(() => pendingCameraRequests(page)).toBe(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
 });
 
 test('"Stop Scanner" releases the camera at once while the decoder is still on its way', async ({ page }) => {

@@ -8,7 +8,7 @@ import { clearDatabase, openDatabase } from './db';
 import { registerDemoPage } from './demo-page';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
 import { registerChangeRequestRoutes } from './change-requests';
-import { collectRoutes } from './openapi';
+import { API_PREFIX, collectRoutes } from './openapi';
 import { MAX_AVATAR_BYTES, registerMediaRoutes, registerProfileRoutes } from './profile';
 import { registerScanRoutes } from './scans';
 import { DEFAULT_SEED_PASSWORD, seed } from './seed';
@@ -69,21 +69,28 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
 
     const contract = collectRoutes(app);
     await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES } });
-    registerAuthRoutes(app, db);
-    await app.register(async (scope) => {
-      requireSignIn(scope, db);
-      registerScanRoutes(scope, db);
-      registerProfileRoutes(scope, db, mediaDir);
-      registerChangeRequestRoutes(scope, db);
-    });
+    await app.register(
+      async (api) => {
+        registerAuthRoutes(api, db);
+        await api.register(async (scope) => {
+          requireSignIn(scope, db);
+          registerScanRoutes(scope, db);
+          registerProfileRoutes(scope, db, mediaDir);
+          registerChangeRequestRoutes(scope, db);
+        });
+        api.get('/openapi.json', async () => contract.document());
+      },
+      { prefix: API_PREFIX },
+    );
     registerMediaRoutes(app, mediaDir);
     registerDemoPage(app, db);
-    app.get('/api/openapi.json', async () => contract.document());
-    if (options.staticDir) await registerStaticFiles(app, options.staticDir);
-
-    app.setNotFoundHandler(async (request) => {
-      throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
-    });
+    app.setNotFoundHandler(
+      options.staticDir
+        ? await registerStaticFiles(app, options.staticDir)
+        : async (request) => {
+            throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
+          },
+    );
 
     await app.ready();
   } catch (error) {

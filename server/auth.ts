@@ -57,7 +57,7 @@ export function currentUser(request: FastifyRequest): UserRow {
 
 export function registerAuthRoutes(app: FastifyInstance, db: Db): void {
   app.post<{ Body: { email: string; password: string } }>(
-    '/api/auth/login',
+    '/auth/login',
     {
       schema: {
         summary: 'Sign in with e-mail and password',

@@ -34,7 +34,7 @@ function record(row: ChangeRequestRow) {
 
 export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): void {
   scope.get(
-    '/api/profile-change-requests',
+    '/profile-change-requests',
     { schema: { summary: "The signed-in user's change requests" } },
     async (request) => {
       const rows = db
@@ -45,7 +45,7 @@ export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): voi
   );
 
   scope.get<{ Params: { id: string } }>(
-    '/api/profile-change-requests/:id',
+    '/profile-change-requests/:id',
     { schema: { summary: 'One change request of the signed-in user' } },
     async (request) => {
       const { id } = request.params;
@@ -61,7 +61,7 @@ export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): voi
   );
 
   scope.post<{ Body: { type: 'email' | 'phone'; requested_value: string; reason?: string | null } }>(
-    '/api/profile-change-requests',
+    '/profile-change-requests',
     {
       schema: {
         summary: 'Ask an administrator to change the e-mail address or the phone number',

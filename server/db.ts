@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { VERDICTS_SQL } from './verdicts';
 
 export type Db = Database.Database;
 
 // Each entry moves the schema one version up; PRAGMA user_version remembers where a file stands.
+// A verdict added later needs an entry of its own that widens the check in files made before it.
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE countries (
@@ -66,7 +68,7 @@ const MIGRATIONS: string[] = [
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     pass_id INTEGER REFERENCES passes(id),
     barcode TEXT NOT NULL,
-    result TEXT NOT NULL CHECK (result IN ('success', 'failed', 'invalid', 'duplicate', 'expired')),
+    result TEXT NOT NULL CHECK (result IN (${VERDICTS_SQL})),
     failure_reason TEXT,
     notes TEXT,
     source TEXT NOT NULL,

@@ -1,11 +1,15 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { MAX_AVATAR_BYTES } from './profile';
+import { verdictSchema } from './verdicts';
 
 declare module 'fastify' {
   interface FastifySchema {
     summary?: string;
   }
 }
+
+/** Where the service's operations live; each route names its path below it. */
+export const API_PREFIX = '/api';
 
 type JsonSchema = Record<string, unknown>;
 
@@ -68,7 +72,7 @@ const SCHEMAS: Record<string, JsonSchema> = {
       status: { type: 'string', enum: ['active', 'used', 'expired', 'cancelled'] },
     },
   },
-  Verdict: { type: 'string', enum: ['success', 'failed', 'invalid', 'duplicate', 'expired'] },
+  Verdict: verdictSchema,
   Scan: {
     type: 'object',
     required: ['id', 'barcode', 'result', 'scanned_at'],
@@ -185,7 +189,7 @@ const errorAnswer = (description: string) => ({
 export function collectRoutes(app: FastifyInstance): { document(): JsonSchema } {
   const routes: RouteOptions[] = [];
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/api/') && route.method !== 'HEAD') routes.push(route);
+    if (route.url.startsWith(`${API_PREFIX}/`) && route.method !== 'HEAD') routes.push(route);
   });
 
   return {
@@ -265,7 +269,7 @@ export function collectRoutes(app: FastifyInstance): { document(): JsonSchema } 
           description:
             'The operator service the Varnholt Guard app talks to, as the local stand-in provides it.',
         },
-        servers: [{ url: '/api' }],
+        servers: [{ url: API_PREFIX }],
         security: [{ bearer: [] }],
         paths,
         components: {

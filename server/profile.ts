@@ -47,12 +47,12 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
     if (file && AVATAR_FILE.test(file)) await rm(join(avatarsDir, file), { force: true });
   };
 
-  scope.get('/api/profile', { schema: { summary: "The signed-in user's profile" } }, async (request) =>
+  scope.get('/profile', { schema: { summary: "The signed-in user's profile" } }, async (request) =>
     answer(originOf(request), currentUser(request).id),
   );
 
   scope.put<{ Body: { name: string; address?: string | null; house_number?: string | null } }>(
-    '/api/profile',
+    '/profile',
     {
       schema: {
         summary: 'Change name, address and house number',
@@ -81,7 +81,7 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
   );
 
   scope.post(
-    '/api/profile/photo',
+    '/profile/photo',
     { schema: { summary: 'Upload a profile photo (multipart, one part "avatar")' } },
     async (request) => {
       const user = currentUser(request);
@@ -117,7 +117,7 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
     },
   );
 
-  scope.delete('/api/profile/photo', { schema: { summary: 'Remove the profile photo' } }, async (request) => {
+  scope.delete('/profile/photo', { schema: { summary: 'Remove the profile photo' } }, async (request) => {
     const user = currentUser(request);
     db.prepare('UPDATE users SET avatar_file = NULL WHERE id = ?').run(user.id);
     await removeFile(user.avatar_file);

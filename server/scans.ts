@@ -3,9 +3,8 @@ import { currentUser } from './auth';
 import type { Db } from './db';
 import { validationError } from './errors';
 import { dayFromToday, endOfDay, isoWithOffset, startOfDay } from './local-time';
-import type { Verdict } from './seed';
+import { verdictSchema, type Verdict } from './verdicts';
 
-export const VERDICTS: Verdict[] = ['success', 'failed', 'invalid', 'duplicate', 'expired'];
 const PAGE_SIZE = 15;
 
 interface PassRow {
@@ -109,7 +108,7 @@ function judge(pass: PassRow | undefined, today: string): Judgement {
 
 export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
   scope.post<{ Body: { barcode: string; notes?: string | null; source?: string } }>(
-    '/api/security-guard/scan',
+    '/security-guard/scan',
     {
       schema: {
         summary: 'Check one pass and record the scan',
@@ -164,7 +163,7 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
 
   const dayPattern = '^\\d{4}-\\d{2}-\\d{2}$';
   scope.get<{ Querystring: { page?: string; result?: Verdict; date_from?: string; date_to?: string } }>(
-    '/api/security-guard/history',
+    '/security-guard/history',
     {
       schema: {
         summary: "The signed-in guard's scans, newest first, 15 a page",
@@ -172,7 +171,7 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
           type: 'object',
           properties: {
             page: { type: 'string', pattern: '^[1-9]\\d{0,8}$' },
-            result: { type: 'string', enum: VERDICTS },
+            result: verdictSchema,
             date_from: { type: 'string', pattern: dayPattern },
             date_to: { type: 'string', pattern: dayPattern },
           },

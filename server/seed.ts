@@ -1,8 +1,7 @@
 import type { Db } from './db';
 import { dayFromToday, startOfDay } from './local-time';
 import { hashPassword } from './passwords';
-
-export type Verdict = 'success' | 'failed' | 'invalid' | 'duplicate' | 'expired';
+import type { Verdict } from './verdicts';
 
 export const DEFAULT_SEED_PASSWORD = 'demo-pass-1';
 

@@ -29,12 +29,17 @@ afterAll(async () => {
 /** A GET whose path goes out exactly as written, without the normalising a URL parser does. */
 function rawGet(path: string, accept = 'text/html') {
   const { port } = new URL(server.base);
-  return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+  return new Promise<{ status: number; type: string; cache: string; body: string }>((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, headers: { accept } }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type']),
+          cache: String(res.headers['cache-control']),
+          body,
+        }),
       );
     });
     req.on('error', reject);
@@ -43,19 +48,24 @@ function rawGet(path: string, accept = 'text/html') {
 }
 
 describe('the built app', () => {
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
   it.each([
-    ['/main-ABCD1234.js', 'text/javascript; charset=utf-8'],
-    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
-    ['/assets/zxing_reader.wasm', 'application/wasm'],
-    ['/', 'text/html; charset=utf-8'],
-  ])('serves %s as %s', async (path, type) => {
+    ['/main-ABCD1234.js', 'text/javascript; charset=utf-8', IMMUTABLE],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/assets/zxing_reader.wasm', 'application/wasm', 'no-cache'],
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+  ])('serves %s as %s, cached as %s', async (path, type, cache) => {
     const response = await rawGet(path, '*/*');
-    expect(response.status).toBe(200);
-    expect(response.type).toBe(type);
+    expect(response).toMatchObject({ status: 200, type, cache });
   });
 
   it('answers app routes that accept HTML with index.html, and other misses with 404', async () => {
-    expect((await rawGet('/scan-history')).body).toContain('<title>Varnholt</title>');
+    expect(await rawGet('/scan-history')).toMatchObject({
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      cache: 'no-cache',
+      body: expect.stringContaining('<title>Varnholt</title>'),
+    });
     expect((await rawGet('/missing.js', '*/*')).status).toBe(404);
   });
 

@@ -12,16 +12,21 @@ export async function watchCameras(
   await page.addInitScript((listed) => {
     const media = navigator.mediaDevices;
     const open = media.getUserMedia.bind(media);
-    const seen = { tracks: [] as MediaStreamTrack[], requests: [] as MediaStreamConstraints[] };
+    const seen = { tracks: [] as MediaStreamTrack[], requests: [] as MediaStreamConstraints[], pending: 0 };
     (window as unknown as { cameraWatch: typeof seen }).cameraWatch = seen;
     media.getUserMedia = async (constraints) => {
       seen.requests.push(structuredClone(constraints ?? {}));
       const video = constraints?.video;
       const wanted =
         listed && typeof video === 'object' && video.deviceId ? { ...video, deviceId: undefined } : video;
-      const stream = await open({ ...constraints, video: wanted });
-      seen.tracks.push(...stream.getTracks());
-      return stream;
+      seen.pending++;
+      try {
+        const stream = await open({ ...constraints, video: wanted });
+        seen.tracks.push(...stream.getTracks());
+        return stream;
+      } finally {
+        seen.pending--;
+      }
     };
     if (listed) {
       media.enumerateDevices = async () =>
@@ -40,6 +45,11 @@ export function liveTracks(page: Page): Promise<number> {
         (track) => track.readyState === 'live',
       ).length,
   );
+}
+
+/** Camera requests the page made that have not been answered yet. */
+export function pendingCameraRequests(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { cameraWatch: { pending: number } }).cameraWatch.pending);
 }
 
 export function cameraRequests(page: Page): Promise<MediaStreamConstraints[]> {

@@ -42,19 +42,17 @@ export class BrowserCameraScanners implements CameraScanners {
   }
 }
 
-type Phase = 'idle' | 'starting' | 'running' | 'stopped';
-
+/** One camera start. `stop` ends it at once, whatever it is doing, and may be asked for again. */
 class VideoScanner implements CameraScanner {
-  private phase: Phase = 'idle';
-  private stopAsked = false;
-  private askStop: () => void = () => undefined;
-  private readonly stopAskedFor = new Promise<null>((done) => (this.askStop = () => done(null)));
-  private starting: Promise<unknown> = Promise.resolve();
+  private readonly abort = new AbortController();
+  /** The start under way or done; it never rejects. */
+  private started: Promise<unknown> | null = null;
+  /** Set by a stop or a failed start: the camera is (being) let go. */
+  private ended: Promise<void> | null = null;
   private stream: MediaStream | null = null;
   private frame: HTMLElement | null = null;
   private video: HTMLVideoElement | null = null;
   private canvas: HTMLCanvasElement | null = null;
-  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly region: HTMLElement) {}
 
@@ -64,44 +62,38 @@ class VideoScanner implements CameraScanner {
     onDecoded: (text: string) => void,
     onNoCode: () => void,
   ): Promise<void> {
-    if (this.phase !== 'idle') return Promise.reject(new Error('This scanner has already been started.'));
-    this.phase = 'starting';
-    const started = this.open(cameraId, settings).then((decode) => {
-      // A stop overtook the start; it releases the camera.
-      if (!decode || this.stopAsked) return;
-      this.phase = 'running';
-      this.schedule(decode, settings, onDecoded, onNoCode, 0);
+    if (this.started) return Promise.reject(new Error('This scanner has already been started.'));
+    const { signal } = this.abort;
+    const run = this.open(cameraId, settings, signal).then((decode) => {
+      if (decode) this.decodeFrames(decode, settings, onDecoded, onNoCode, signal);
     });
-    this.starting = started.catch(() => undefined);
-    started.catch(() => this.release());
-    return started;
+    this.started = run.catch(() => {
+      this.release();
+      this.ended ??= Promise.resolve();
+    });
+    return run;
   }
 
-  async stop(): Promise<void> {
-    if (this.phase === 'idle' || this.phase === 'stopped') throw new Error('The scanner is not running.');
+  stop(): Promise<void> {
+    if (!this.started) return Promise.reject(new Error('The scanner is not running.'));
     // From here on no decoded text is handed over, and a start under way ends at once.
-    this.stopAsked = true;
-    this.askStop();
-    clearTimeout(this.timer);
-    await this.starting;
-    this.release();
+    this.abort.abort();
+    this.ended ??= this.started.then(() => this.release());
+    return this.ended;
   }
 
   clear(): void {
-    if (this.phase === 'starting' || this.phase === 'running') {
-      throw new Error('Stop the scanner before clearing it.');
-    }
+    if (this.started && !this.ended) throw new Error('Stop the scanner before clearing it.');
     this.frame?.remove();
     this.frame = null;
   }
 
   /** Null when a stop overtook the start. */
-  private async open(cameraId: string, settings: ScanSettings): Promise<Decode | null> {
+  private async open(cameraId: string, settings: ScanSettings, signal: AbortSignal): Promise<Decode | null> {
     const decoder = loadDecoder();
     decoder.catch(() => undefined);
-    let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({
+      this.stream = await navigator.mediaDevices.getUserMedia({
         audio: false,
         video: {
           deviceId: { exact: cameraId },
@@ -113,42 +105,42 @@ class VideoScanner implements CameraScanner {
     } catch (failure) {
       throw cameraFailure(failure);
     }
-    this.stream = stream;
-    if (this.stopAsked) return null;
+    if (signal.aborted) return null;
 
     const { frame, video } = buildFrame(settings);
     this.frame = frame;
     this.video = video;
     this.region.replaceChildren(frame);
-    video.srcObject = stream;
-    if ((await this.unlessStopped(video.play().then(() => true))) === null) return null;
+    video.srcObject = this.stream;
+    await untilAborted(video.play(), signal);
+    if (signal.aborted) return null;
     try {
       // On a slow network the decoder may take long to arrive: a stop must not wait for it.
-      return await this.unlessStopped(decoder);
+      return (await untilAborted(decoder, signal)) ?? null;
     } catch (failure) {
       throw new ScannerError(DECODER_FAILED, { cause: failure });
     }
   }
 
-  private unlessStopped<T>(work: Promise<T>): Promise<T | null> {
-    return Promise.race([work, this.stopAskedFor]);
-  }
-
-  private schedule(
+  private decodeFrames(
     decode: Decode,
     settings: ScanSettings,
     onDecoded: (text: string) => void,
     onNoCode: () => void,
-    delay: number,
+    signal: AbortSignal,
   ): void {
-    if (this.stopAsked) return;
-    this.timer = setTimeout(async () => {
-      const text = await this.decodeBox(decode, settings).catch(() => null);
-      if (this.stopAsked) return;
-      if (text) onDecoded(text);
-      else onNoCode();
-      this.schedule(decode, settings, onDecoded, onNoCode, 1000 / settings.fps);
-    }, delay);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = (delay: number) => {
+      timer = setTimeout(async () => {
+        const text = await this.decodeBox(decode, settings).catch(() => null);
+        if (signal.aborted) return;
+        if (text) onDecoded(text);
+        else onNoCode();
+        if (!signal.aborted) next(1000 / settings.fps);
+      }, delay);
+    };
+    signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+    next(0);
   }
 
   /** The box's part of the frame at the camera's own resolution: the box says where, not how sharp. */
@@ -175,8 +167,6 @@ class VideoScanner implements CameraScanner {
   }
 
   private release(): void {
-    this.stopAsked = true;
-    clearTimeout(this.timer);
     this.stream?.getTracks().forEach((track) => track.stop());
     this.stream = null;
     if (this.video) {
@@ -185,8 +175,17 @@ class VideoScanner implements CameraScanner {
       this.video.remove();
       this.video = null;
     }
-    this.phase = 'stopped';
   }
+}
+
+/** Settles with the work, or at once with undefined when the signal aborts first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T | undefined> {
+  if (signal.aborted) return Promise.resolve(undefined);
+  return new Promise<T | undefined>((resolve, reject) => {
+    const abandon = () => resolve(undefined);
+    signal.addEventListener('abort', abandon, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abandon));
+  });
 }
 
 function buildFrame(settings: ScanSettings): { frame: HTMLElement; video: HTMLVideoElement } {

@@ -31,8 +31,8 @@ export interface CameraScanner {
   ): Promise<void>;
   /**
    * Ends decoding at once, releases the camera and takes the picture out. Asked for while the start
-   * is under way, it ends the start too (which then resolves without a picture). Fails when the
-   * scanner was never started or is stopped already.
+   * is under way, it ends the start too (which then resolves without a picture). Asked for again, it
+   * settles with the first stop. Fails when the scanner was never started.
    */
   stop(): Promise<void>;
   /** Empties the region. Fails while running. */

@@ -520,6 +520,18 @@ describe('ScanPage', () => {
       expect(cameras.live).toEqual([]);
     });
 
+    it('attaches no camera when stopped while the region is being drawn', async () => {
+      const { cameras, page, root } = await setUp();
+      page.startScanner();
+      // The cameras are listed and the region is asked for; it is drawn on the next render.
+      while (!page.isScanning()) await Promise.resolve();
+      await page.stopScanner();
+      await settle();
+      expect(cameras.attached).toEqual([]);
+      expect(page.isScanning()).toBe(false);
+      expect(root.querySelector('#qr-reader')).toBeNull();
+    });
+
     it('never starts a camera when the screen is left while the cameras are listed', async () => {
       const { cameras, page } = await setUp();
       const list = deferred<{ id: string; label: string }[]>();

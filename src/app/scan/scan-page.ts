@@ -107,11 +107,8 @@ export class ScanPage implements OnDestroy {
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
   private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
-  /** Bumped by every stop: a start that was overtaken by one gives up. */
-  private generation = 0;
-  /** The start under way, from listing to a completed (or failed) start; it never rejects. */
-  private starting: Promise<void> | null = null;
-  private stopping: Promise<void> | null = null;
+  /** The camera's one life at a time, from a press of "Scan with Camera" to the end of its stop. */
+  private camera: CameraRun | null = null;
 
   constructor() {
     addIcons({
@@ -202,19 +199,22 @@ export class ScanPage implements OnDestroy {
 
   startScanner(): void {
     // The flag is still off while cameras are listed: a second press then must not start twice.
-    if (this.isScanning() || this.starting) return;
-    const run = ++this.generation;
-    this.starting = this.start(run).finally(() => (this.starting = null));
+    if (this.camera) return;
+    const run: CameraRun = { abort: new AbortController(), stopping: null };
+    this.camera = run;
+    void this.start(run);
   }
 
   stopScanner(): Promise<void> {
-    this.generation++;
-    this.stopping ??= this.stop().finally(() => (this.stopping = null));
-    return this.stopping;
+    const run = this.camera;
+    if (!run) return Promise.resolve();
+    run.abort.abort();
+    run.stopping ??= this.stop();
+    return run.stopping;
   }
 
   async handleScannedBarcode(text: string): Promise<void> {
-    if (!text || this.scanning() || this.stopping) return;
+    if (!text || this.scanning()) return;
     const code = normalizeCode(text);
     if (!code) return;
     await this.stopScanner();
@@ -250,20 +250,19 @@ export class ScanPage implements OnDestroy {
 
   protected readonly filled = filled;
 
-  private async start(run: number): Promise<void> {
+  private async start(run: CameraRun): Promise<void> {
+    const { signal } = run.abort;
     let scanner: CameraScanner | null = null;
     try {
       const cameras = await this.cameras.listCameras();
-      if (run !== this.generation) return;
+      // Stopped meanwhile: nothing was attached, so there is nothing left to undo.
+      if (signal.aborted) return;
       if (!cameras?.length) throw new ScannerError(NO_CAMERA);
       const camera = chooseCamera(cameras);
 
       this.isScanning.set(true);
       await this.regionShown();
-      if (run !== this.generation) {
-        this.isScanning.set(false);
-        return;
-      }
+      if (signal.aborted) return;
       scanner = this.cameras.attach(this.scannerId);
       this.cameraScanner = scanner;
       await scanner.start(
@@ -273,37 +272,38 @@ export class ScanPage implements OnDestroy {
         () => undefined,
       );
     } catch (failure) {
-      this.isScanning.set(false);
-      // A stop asked for meanwhile already tells the guard what happens; no notice then.
-      if (run === this.generation) {
-        this.presentToast(failure instanceof ScannerError ? failure.message : CAMERA_FAILED, 'danger');
-      }
       console.error('Error starting scanner:', failure);
+      // The stop asked for meanwhile tidies up, and tells the guard enough: no notice then.
+      if (signal.aborted) return;
+      this.presentToast(failure instanceof ScannerError ? failure.message : CAMERA_FAILED, 'danger');
       if (scanner) {
         try {
           scanner.clear();
         } catch {
           // The start failed already; a region that cannot be emptied changes nothing more.
         }
-        if (this.cameraScanner === scanner) this.cameraScanner = null;
       }
+      this.cameraScanner = null;
+      this.isScanning.set(false);
+      this.camera = null;
     }
   }
 
   private async stop(): Promise<void> {
-    // Cameras still being listed, or the region not drawn yet: that start gives up by itself. A camera
-    // already starting is stopped at once: its start may wait long for the decoder on a slow network.
-    if (this.starting && !this.cameraScanner) await this.starting;
+    // A start still listing cameras or drawing the region gives up by itself once it sees the abort;
+    // a camera already starting is stopped at once (its start may wait long for the decoder).
     const scanner = this.cameraScanner;
-    if (!scanner || !this.isScanning()) return;
     try {
-      await scanner.stop();
-      scanner.clear();
+      if (scanner) {
+        await scanner.stop();
+        scanner.clear();
+      }
     } catch (failure) {
       console.error('Error stopping scanner:', failure);
     } finally {
       this.cameraScanner = null;
       this.isScanning.set(false);
+      this.camera = null;
     }
   }
 
@@ -330,6 +330,12 @@ export class ScanPage implements OnDestroy {
   private regionShown(): Promise<void> {
     return new Promise((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
   }
+}
+
+/** One start of the camera; its stop may be asked for any number of times. */
+interface CameraRun {
+  readonly abort: AbortController;
+  stopping: Promise<void> | null;
 }
 
 function isRecord<T>(value: T | null | undefined): value is T {
