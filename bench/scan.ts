@@ -1,7 +1,7 @@
 // Camera scan benchmark: in Chromium with a fake camera showing the QR code of a stand-in pass,
 // the time from pressing "Scan with Camera" to the verdict card, against the local stand-in.
 // Median of 10 runs, each on a freshly loaded screen (the first verdict is a success, the
-// others duplicates: the card is the same work). Needs a production build (npx ng build).
+// others duplicates: the card is the same work). `npm run bench:scan` makes the production build first.
 // Usage: npm run bench:scan   Settings: RUNS (default 10), CHROME_PATH.
 import { chromium } from '@playwright/test';
 

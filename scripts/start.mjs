@@ -1,31 +1,170 @@
-// `npm start`: the local stand-in and the app's dev server together on 127.0.0.1; Ctrl-C stops both.
-// With API_TARGET set, only the app runs, proxying /api to that service instead.
+// `npm start`: the local stand-in (in demo mode) and the app's dev server together on 127.0.0.1;
+// Ctrl-C stops both. Their start-up output comes first; once both answer, one framed block says
+// where to go. With API_TARGET set, only the app runs, proxying /api to that service instead.
+//
+// `npm run start:phone` (--phone): the dev server on this machine's local network address over
+// HTTPS (a self-signed certificate made on first start), with a QR code of its address, so a phone
+// opens it by scanning. The stand-in stays on 127.0.0.1, reached through the dev server's proxy.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { connect } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
-const host = process.env.HOST ?? '127.0.0.1';
+import { ensureCertificate, lanAddress } from './phone.mjs';
+
+const phone = process.argv.includes('--phone');
+const external = process.env.API_TARGET;
 const appPort = process.env.APP_PORT ?? '4200';
 const standInPort = process.env.STANDIN_PORT ?? '8080';
+const password = process.env.SEED_PASSWORD || 'demo-pass-1';
 const children = [];
+let stopping = false;
 
-function start(command, args, env) {
-  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+function start(command, args, env, onOutput) {
+  const child = spawn(command, args, {
+    stdio: ['inherit', onOutput ? 'pipe' : 'inherit', onOutput ? 'pipe' : 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  if (onOutput) {
+    child.stdout.on('data', (chunk) => onOutput(chunk, process.stdout));
+    child.stderr.on('data', (chunk) => onOutput(chunk, process.stderr));
+  }
   child.on('exit', (code) => {
     stop();
     process.exitCode = code ?? 0;
   });
   children.push(child);
+  return child;
 }
 
+// Straight to the tools, without npx and a shell between: a stop then reaches them.
+const bin = (path) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url));
+
 function stop() {
+  stopping = true;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
 }
 
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-if (!process.env.API_TARGET) {
-  start('npx', ['tsx', 'server/main.ts'], { PORT: standInPort, HOST: host });
+/** Whether something listens on the port; the stand-in would log an HTTP probe as a request. */
+function listens(port) {
+  return new Promise((done) => {
+    const socket = connect({ host: '127.0.0.1', port: Number(port) });
+    socket.on('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.on('error', () => done(false));
+  });
 }
-start('npx', ['ng', 'serve', '--host', host, '--port', appPort], { STANDIN_PORT: standInPort });
 
-console.log(`\nVarnholt Guard: http://${host}:${appPort}/  (sign in as guard@varnholt.test / demo-pass-1)\n`);
+/** Whether `url` answers at all (any status): the server behind it is up. */
+function answers(url, ca) {
+  return new Promise((done) => {
+    const send = url.startsWith('https:') ? httpsRequest : httpRequest;
+    const request = send(url, { method: 'HEAD', ca, timeout: 2000 }, (response) => {
+      response.resume();
+      done(true);
+    });
+    request.on('error', () => done(false));
+    request.on('timeout', () => request.destroy());
+    request.end();
+  });
+}
+
+async function waitFor(probe) {
+  while (!stopping) {
+    if (await probe()) return true;
+    await new Promise((next) => setTimeout(next, 300));
+  }
+  return false;
+}
+
+function frame(lines) {
+  const width = Math.max(...lines.map((line) => line.length));
+  const rule = '─'.repeat(width + 2);
+  return [`┌${rule}┐`, ...lines.map((line) => `│ ${line.padEnd(width)} │`), `└${rule}┘`].join('\n');
+}
+
+async function main() {
+  let host = process.env.HOST ?? '127.0.0.1';
+  let certificate = null;
+  if (phone) {
+    host = process.env.HOST ?? lanAddress();
+    if (!host) {
+      console.error('No local network address found: join a network (Wi-Fi or cable), or set HOST.');
+      process.exit(1);
+    }
+    certificate = await ensureCertificate('.certs', host);
+    if (certificate.made) console.log(`Made a self-signed certificate for ${host} (kept in .certs/).`);
+  }
+  const scheme = phone ? 'https' : 'http';
+  const appUrl = `${scheme}://${host}:${appPort}/`;
+  const ca = certificate ? readFileSync(certificate.cert) : undefined;
+
+  if (!external) {
+    start(process.execPath, [bin('tsx/dist/cli.mjs'), 'server/main.ts'], {
+      PORT: standInPort,
+      HOST: '127.0.0.1',
+      DEMO: '1',
+    });
+  }
+  // The block must come after the dev server's own start-up lines: note when it last spoke.
+  let lastOutput = Date.now();
+  const tls = certificate ? ['--ssl', '--ssl-cert', certificate.cert, '--ssl-key', certificate.key] : [];
+  start(
+    process.execPath,
+    [bin('@angular/cli/bin/ng.js'), 'serve', '--host', host, '--port', appPort, ...tls],
+    { STANDIN_PORT: standInPort },
+    (chunk, to) => {
+      lastOutput = Date.now();
+      to.write(chunk);
+    },
+  );
+
+  const ready = await Promise.all([
+    external ? true : waitFor(() => listens(standInPort)),
+    waitFor(() => answers(appUrl, ca)),
+  ]);
+  if (!ready.every(Boolean)) return;
+  while (!stopping && Date.now() - lastOutput < 400) await new Promise((next) => setTimeout(next, 100));
+  if (stopping) return;
+
+  const lines = [
+    `Varnholt Guard is ready${phone ? ' for a phone on this network' : ''}`,
+    '',
+    `App         ${appUrl}`,
+  ];
+  if (external) {
+    lines.push(`Service     ${external} (through the dev server's /api)`);
+  } else {
+    // On a phone the passes are read off this machine's screen, which reaches the stand-in directly.
+    const demoPage = phone ? `http://127.0.0.1:${standInPort}/demo/passes` : `${appUrl}demo/passes`;
+    lines.push(`Sign in     guard@varnholt.test / ${password}`, `Demo page   ${demoPage}`);
+    lines.push(
+      `            (${phone ? 'open it here, hold the phone to a pass' : 'passes to scan'}; "Reset demo data" makes them fresh)`,
+    );
+  }
+  if (phone) {
+    const QRCode = (await import('qrcode')).default;
+    console.log(`\n${await QRCode.toString(appUrl, { type: 'terminal', small: true })}`);
+    lines.push(
+      '',
+      'Scan the QR code above with the phone, or type the address.',
+      'The phone warns about the certificate (it is self-signed): see',
+      'the README, "Try it on a phone", for how to pass the warning.',
+    );
+  }
+  lines.push('', `Ctrl-C stops ${external ? 'the app' : 'both'}.`);
+  console.log(`\n${frame(lines)}\n`);
+}
+
+main().catch((error) => {
+  console.error('Could not start:', error);
+  stop();
+  process.exitCode = 1;
+});

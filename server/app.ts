@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { requireSignIn, registerAuthRoutes } from './auth';
-import { clearDatabase, openDatabase } from './db';
+import { clearDatabase, openDatabase, type Db } from './db';
 import { registerDemoPage } from './demo-page';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
 import { registerChangeRequestRoutes } from './change-requests';
@@ -20,6 +20,7 @@ export interface StandInOptions {
   staticDir?: string; // serve the built app from here
   mediaDir?: string; // where photos go; default beside the database, or a temp dir for ':memory:'
   log?: boolean; // one line per request; default false
+  demo?: boolean; // offer "Reset demo data" (POST /demo/reset) on the demo page; default false
 }
 
 export interface StandIn {
@@ -30,11 +31,28 @@ export interface StandIn {
 
 export const DEFAULT_DB_FILE = resolve(__dirname, 'data', 'standin.db');
 
+/** Where photos go when nothing else is said: beside the database file. */
+export function mediaDirFor(dbFile: string): string {
+  return join(dirname(resolve(dbFile)), 'media');
+}
+
+/** Drops all data and seeds again: fresh passes, fresh history, no photos, no tokens. */
+export function resetData(
+  db: Db,
+  mediaDir: string,
+  seedPassword: string,
+  hashes?: Map<string, string>,
+): void {
+  clearDatabase(db);
+  rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });
+  seed(db, seedPassword, new Date(), hashes);
+}
+
 export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   const seedPassword = options.seedPassword ?? DEFAULT_SEED_PASSWORD;
   const inMemory = options.dbFile === ':memory:';
   const tempMedia = !options.mediaDir && inMemory ? mkdtempSync(join(tmpdir(), 'standin-media-')) : undefined;
-  const mediaDir = resolve(options.mediaDir ?? tempMedia ?? join(dirname(resolve(options.dbFile)), 'media'));
+  const mediaDir = resolve(options.mediaDir ?? tempMedia ?? mediaDirFor(options.dbFile));
 
   const db = openDatabase(options.dbFile);
   const isEmpty = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
@@ -43,6 +61,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
 
   const app = Fastify({
     logger: false,
+    // The app's dev server proxies to the stand-in from this machine; its X-Forwarded-Proto makes the
+    // photo addresses https when the app is served over https.
+    trustProxy: ['127.0.0.1', '::1'],
     // Addresses the router cannot even read still get an answer in the service's shape.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ message: 'The address is malformed.' });
@@ -83,7 +104,8 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
       { prefix: API_PREFIX },
     );
     registerMediaRoutes(app, mediaDir);
-    registerDemoPage(app, db);
+    registerDemoPage(app, db, options.demo ? () => reset() : undefined);
+    if (!options.staticDir) app.get('/', async (_request, reply) => reply.redirect('/demo/passes'));
     app.setNotFoundHandler(
       options.staticDir
         ? await registerStaticFiles(app, options.staticDir)
@@ -100,13 +122,13 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     throw error;
   }
 
+  function reset(): void {
+    resetData(db, mediaDir, seedPassword, hashes);
+  }
+
   return {
     app,
-    reset() {
-      clearDatabase(db);
-      rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });
-      seed(db, seedPassword, new Date(), hashes);
-    },
+    reset,
     async close() {
       await app.close();
       db.close();

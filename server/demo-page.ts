@@ -1,18 +1,54 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { code128BSvg } from './code128';
 import type { Db } from './db';
+import { HttpError } from './errors';
 import { SEED_PASS_CODES } from './seed';
 
 const BARCODE_PASS = 'VH-OK-0005';
+const RESET_DONE = 'Demo data reset: every pass is fresh. Sign in to the app again.';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-/** A page to hold in front of the phone's camera: every demo pass as a QR code, one also as a barcode. */
-export function registerDemoPage(app: FastifyInstance, db: Db): void {
-  app.get('/demo/passes', async (_request, reply) => {
+/** A form post from another site carries that site's Origin: it may not wipe the data. */
+function fromThisSite(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A page to hold in front of the phone's camera: every demo pass as a QR code, one also as a barcode.
+ * Given `reset` (demo mode), the page offers "Reset demo data" and `POST /demo/reset` runs it.
+ */
+export function registerDemoPage(app: FastifyInstance, db: Db, reset?: () => void): void {
+  if (reset) {
+    void app.register(async (scope) => {
+      // The page's button is a plain form, which posts an (empty) form body.
+      scope.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string', bodyLimit: 1024 },
+        (_request, _body, done) => done(null, {}),
+      );
+      scope.post('/demo/reset', async (request, reply) => {
+        if (!fromThisSite(request))
+          throw new HttpError(403, 'Only the demo page itself may reset the demo data.');
+        reset();
+        if (String(request.headers.accept ?? '').includes('text/html')) {
+          return reply.redirect('/demo/passes?reset=done', 303);
+        }
+        return { message: 'Demo data reset.' };
+      });
+    });
+  }
+
+  app.get<{ Querystring: { reset?: string } }>('/demo/passes', async (request, reply) => {
     const state = db.prepare('SELECT used_at, cancelled_at, pass_date FROM passes WHERE code = ?');
     const cards = await Promise.all(
       SEED_PASS_CODES.map(async ({ code, verdict, visitor }) => {
@@ -33,9 +69,17 @@ export function registerDemoPage(app: FastifyInstance, db: Db): void {
 <figure class="qr">${qr}<figcaption>QR code</figcaption></figure>${barcode}</article>`;
       }),
     );
+    const resetSection = reset
+      ? `${request.query.reset === 'done' ? `<p class="notice" role="status">${RESET_DONE}</p>\n` : ''}<form method="post" action="/demo/reset">
+<button type="submit">Reset demo data</button> <span>makes every pass fresh, seeds the history again and ends every sign-in.</span>
+</form>`
+      : '<p>To make the passes fresh again, run <code>npm run server:reset</code>.</p>';
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'",
+      )
       .header('cache-control', 'no-store').send(`<!doctype html>
 <html lang="en">
 <head>
@@ -51,11 +95,15 @@ export function registerDemoPage(app: FastifyInstance, db: Db): void {
   figure { margin: .5rem 0 0; text-align: center; }
   figure svg { max-width: 100%; height: auto; }
   figcaption { font-size: .8rem; color: #6b7580; }
+  form { margin: 0 0 1rem; }
+  button { font: inherit; padding: .5rem 1rem; border-radius: 8px; border: 1px solid #8a94a0; background: #fff; color: inherit; cursor: pointer; }
+  .notice { background: #e3f4e8; border-radius: 8px; padding: .5rem .75rem; color: #1b5e31; }
 </style>
 </head>
 <body>
 <h1>Demo passes</h1>
-<p>Scan these with the app's camera, or type the code. A reset of the stand-in makes the passes fresh again.</p>
+<p>Scan these with the app's camera, or type the code. A pass that admits does so once; then it reads "duplicate".</p>
+${resetSection}
 <main>
 ${cards.join('\n')}
 </main>

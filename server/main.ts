@@ -18,11 +18,14 @@ async function main(): Promise<void> {
     seedPassword,
     staticDir: env['STATIC_DIR'] ? resolve(env['STATIC_DIR']) : undefined,
     log: true,
+    demo: env['DEMO'] === '1',
   });
   const address = await standIn.app.listen({ port, host });
 
   console.log(`Varnholt stand-in listening on ${address} (database ${dbFile})`);
   console.log(`API ${address}/api, demo passes ${address}/demo/passes, contract ${address}/api/openapi.json`);
+  if (env['DEMO'] === '1')
+    console.log('Demo mode: the demo page offers "Reset demo data" (POST /demo/reset).');
   console.log(
     `Accounts (password from SEED_PASSWORD${env['SEED_PASSWORD'] ? '' : `, default "${DEFAULT_SEED_PASSWORD}"`}):`,
   );

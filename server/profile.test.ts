@@ -126,6 +126,17 @@ describe('the profile photo', () => {
     );
   });
 
+  it('is addressed through the https dev server that proxies to the stand-in', async () => {
+    await upload(tinyPng());
+    const proxied = await server.call('/api/profile', {
+      token,
+      headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': '192.168.1.20:4200' },
+    });
+    expect((await json(proxied)).body.data.avatar).toMatch(
+      /^https:\/\/192\.168\.1\.20:4200\/media\/avatars\/[a-f0-9]{32}\.png$/,
+    );
+  });
+
   it('takes exactly 2 MiB and refuses one byte more with 413', async () => {
     const exact = Buffer.concat([tinyPng(), Buffer.alloc(2 * 1024 * 1024 - tinyPng().length)]);
     expect((await upload(exact)).status).toBe(200);

@@ -1,0 +1,100 @@
+// The README's screenshots: the production build and the stand-in (fresh demo data) in Chromium at a
+// phone's 390×844, written to docs/screenshots/. Run with `npm run docs:screenshots` (builds first).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { field } from '../e2e/support/fixtures';
+import { GUARD } from '../e2e/support/session';
+import { startStandIn } from '../e2e/support/stand-in';
+import { findChromium } from './chromium.mjs';
+
+const OUT = join('docs', 'screenshots');
+
+interface ScrollableContent {
+  scrollByPoint(x: number, y: number, duration: number): Promise<void>;
+}
+
+/** Once the kit's page transitions and the toast have finished, so nothing is caught mid-move. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.evaluate(() => document.fonts.ready);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  const path = join(OUT, `${name}.png`);
+  await page.screenshot({ path });
+  console.log(`wrote ${path}`);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const standIn = await startStandIn();
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const errors: string[] = [];
+  try {
+    const context = await browser.newContext({
+      baseURL: standIn.url,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme: 'light',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+
+    await page.goto('/');
+    await page.waitForURL(/\/auth\/login$/);
+    await field(page, 'Email').fill(GUARD.email);
+    await field(page, 'Password').fill(GUARD.password);
+    await page.getByRole('heading').first().click();
+    await shoot(page, 'login');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: /^Welcome, / }).waitFor();
+
+    await page.goto('/scan');
+    await field(page, 'Barcode').fill('VH-OK-0001');
+    await page.getByRole('textbox', { name: 'Notes (Optional)' }).fill('Blue van, two passengers');
+    await page.getByRole('button', { name: 'Submit Pass' }).click();
+    await page.locator('app-scan .result-card').waitFor();
+    await page.locator('ion-toast').waitFor({ state: 'hidden' });
+    await settled(page);
+    // The screen brings the card into view; start the picture at the code field instead of mid-line.
+    await page.locator('app-scan ion-content').evaluate(async (content: HTMLElement & ScrollableContent) => {
+      const fieldTop = content.querySelector('ion-input')!.getBoundingClientRect().top;
+      const contentTop = content.getBoundingClientRect().top;
+      const header =
+        document.querySelector('app-scan ion-header')?.getBoundingClientRect().bottom ?? contentTop;
+      await content.scrollByPoint(0, fieldTop - header - 12, 0);
+    });
+    await shoot(page, 'scan-verdict');
+
+    await page.goto('/scan-history');
+    await page.locator('li.scan-row').first().waitFor();
+    await shoot(page, 'history');
+
+    await page.goto('/profile');
+    await page.waitForFunction(() => {
+      const input = document.querySelector<HTMLInputElement>('ion-input input:not(.cloned-input)');
+      return !!input?.value;
+    });
+    await shoot(page, 'profile');
+  } finally {
+    await browser.close();
+    await standIn.close();
+  }
+  if (errors.length) {
+    console.error(`The app reported errors:\n${errors.join('\n')}`);
+    process.exit(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
