@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -8,9 +8,10 @@ import { clearDatabase, openDatabase, type Db } from './db';
 import { registerDemoPage } from './demo-page';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
 import { registerChangeRequestRoutes } from './change-requests';
-import { API_PREFIX, collectRoutes } from './openapi';
+import { API_PREFIX, registerContract } from './openapi';
 import { MAX_AVATAR_BYTES, registerMediaRoutes, registerProfileRoutes } from './profile';
 import { registerScanRoutes } from './scans';
+import { addSharedSchemas } from './schemas';
 import { DEFAULT_SEED_PASSWORD, seed } from './seed';
 import { registerStaticFiles } from './static-files';
 
@@ -21,10 +22,12 @@ export interface StandInOptions {
   mediaDir?: string; // where photos go; default beside the database, or a temp dir for ':memory:'
   log?: boolean; // one line per request; default false
   demo?: boolean; // offer "Reset demo data" (POST /demo/reset) on the demo page; default false
+  /** Called before any route is added: hooks set here see every request (the tests check each answer). */
+  prepare?: (app: FastifyInstance) => void;
 }
 
 export interface StandIn {
-  app: import('fastify').FastifyInstance;
+  app: FastifyInstance;
   reset(): void; // drop all data and seed again (fresh passes, fresh history, no tokens)
   close(): Promise<void>;
 }
@@ -88,7 +91,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
       });
     }
 
-    const contract = collectRoutes(app);
+    options.prepare?.(app);
+    addSharedSchemas(app);
+    await registerContract(app);
     await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES } });
     await app.register(
       async (api) => {
@@ -99,7 +104,11 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
           registerProfileRoutes(scope, db, mediaDir);
           registerChangeRequestRoutes(scope, db);
         });
-        api.get('/openapi.json', async () => contract.document());
+        api.get(
+          '/openapi.json',
+          { schema: { response: { 200: { type: 'object', additionalProperties: true } } } },
+          async () => app.swagger(),
+        );
       },
       { prefix: API_PREFIX },
     );

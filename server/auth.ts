@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { HttpError } from './errors';
+import { errorAnswer, INVALID, ref, REFUSALS } from './schemas';
 import { UNUSABLE_HASH, verifyPassword } from './passwords';
 import { findUser, originOf, userRecord, type UserRow } from './users';
 
@@ -61,6 +62,7 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db): void {
     {
       schema: {
         summary: 'Sign in with e-mail and password',
+        security: [],
         body: {
           type: 'object',
           required: ['email', 'password'],
@@ -68,6 +70,16 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db): void {
             email: { type: 'string', minLength: 1, maxUnits: 255 },
             password: { type: 'string', minLength: 1, maxUnits: 1000 },
           },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['token', 'user'],
+            properties: { token: { type: 'string' }, user: ref('User') },
+          },
+          401: errorAnswer('wrong e-mail or password'),
+          422: INVALID,
+          ...REFUSALS,
         },
       },
     },

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from './auth';
 import type { Db } from './db';
-import { HttpError, validationError, type FieldErrors } from './errors';
+import { HttpError } from './errors';
 import { isoWithOffset } from './local-time';
+import { dataOf, errorAnswer, GUARDED, INVALID, ref } from './schemas';
 
 // The same rule as the app's e-mail check, so what the form lets through the service accepts.
 const EMAIL =
@@ -35,7 +36,12 @@ function record(row: ChangeRequestRow) {
 export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): void {
   scope.get(
     '/profile-change-requests',
-    { schema: { summary: "The signed-in user's change requests" } },
+    {
+      schema: {
+        summary: "The signed-in user's change requests",
+        response: { 200: dataOf({ type: 'array', items: ref('ChangeRequest') }), ...GUARDED },
+      },
+    },
     async (request) => {
       const rows = db
         .prepare('SELECT * FROM change_requests WHERE user_id = ? ORDER BY created_at DESC, id DESC')
@@ -46,7 +52,17 @@ export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): voi
 
   scope.get<{ Params: { id: string } }>(
     '/profile-change-requests/:id',
-    { schema: { summary: 'One change request of the signed-in user' } },
+    {
+      schema: {
+        summary: 'One change request of the signed-in user',
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+        response: {
+          200: dataOf(ref('ChangeRequest')),
+          404: errorAnswer('no such request of this user'),
+          ...GUARDED,
+        },
+      },
+    },
     async (request) => {
       const { id } = request.params;
       // Someone else's request is as unknown as one that does not exist.
@@ -73,21 +89,32 @@ export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): voi
             requested_value: { type: 'string', minLength: 1 },
             reason: { type: ['string', 'null'], maxUnits: 1000 },
           },
+          allOf: [
+            {
+              if: { required: ['type'], properties: { type: { const: 'email' } } },
+              then: {
+                properties: {
+                  // One complaint at a time: the address is checked once its length is right.
+                  requested_value: {
+                    if: { type: 'string', minLength: 1, maxUnits: 255 },
+                    then: { type: 'string', pattern: EMAIL.source },
+                    else: { type: 'string', maxUnits: 255 },
+                  },
+                },
+              },
+            },
+            {
+              if: { required: ['type'], properties: { type: { const: 'phone' } } },
+              then: { properties: { requested_value: { type: 'string', maxUnits: 20 } } },
+            },
+          ],
         },
+        response: { 201: dataOf(ref('ChangeRequest')), 422: INVALID, ...GUARDED },
       },
     },
     async (request, reply) => {
       const user = currentUser(request);
       const { type, requested_value: value, reason = null } = request.body;
-      const errors: FieldErrors = {};
-      if (type === 'email' && value.length > 255) {
-        errors['requested_value'] = ['The requested value must not be greater than 255 characters.'];
-      } else if (type === 'email' && !EMAIL.test(value)) {
-        errors['requested_value'] = ['The requested value must be a valid email address.'];
-      } else if (type === 'phone' && value.length > 20) {
-        errors['requested_value'] = ['The requested value must not be greater than 20 characters.'];
-      }
-      if (Object.keys(errors).length > 0) throw validationError(errors);
       const now = Date.now();
       const id = db
         .prepare(

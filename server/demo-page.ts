@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import { code128BSvg } from './code128';
 import type { Db } from './db';
 import { HttpError } from './errors';
+import { REFUSALS } from './schemas';
 import { SEED_PASS_CODES } from './seed';
 
 const BARCODE_PASS = 'VH-OK-0005';
@@ -36,7 +37,11 @@ export function registerDemoPage(app: FastifyInstance, db: Db, reset?: () => voi
         { parseAs: 'string', bodyLimit: 1024 },
         (_request, _body, done) => done(null, {}),
       );
-      scope.post('/demo/reset', async (request, reply) => {
+      const answers = {
+        200: { type: 'object', required: ['message'], properties: { message: { type: 'string' } } },
+        ...REFUSALS,
+      };
+      scope.post('/demo/reset', { schema: { response: answers } }, async (request, reply) => {
         if (!fromThisSite(request))
           throw new HttpError(403, 'Only the demo page itself may reset the demo data.');
         reset();

@@ -35,6 +35,7 @@ const PATTERN_TEXTS: Record<string, string> = {
   date_from: 'The date from must be a date in the form YYYY-MM-DD.',
   date_to: 'The date to must be a date in the form YYYY-MM-DD.',
   name: 'The name field is required.',
+  requested_value: 'The requested value must be a valid email address.',
 };
 
 interface SchemaIssue {
@@ -61,6 +62,8 @@ function issueText(field: string, issue: SchemaIssue): string | undefined {
       return `The selected ${label(field)} is invalid.`;
     case 'pattern':
       return PATTERN_TEXTS[field] ?? `The ${label(field)} format is invalid.`;
+    case 'if':
+      return undefined; // the branch it chose reports for itself
     default:
       return `The ${label(field)} is invalid.`;
   }

@@ -220,6 +220,30 @@ describe('change requests', () => {
     expect(body.errors).toHaveProperty(field);
   });
 
+  const TOO_LONG = (limit: number) => `The requested value must not be greater than ${limit} characters.`;
+  it.each([
+    ['an empty e-mail', { type: 'email', requested_value: '' }, ['The requested value field is required.']],
+    [
+      'a bad e-mail',
+      { type: 'email', requested_value: 'marcus@' },
+      ['The requested value must be a valid email address.'],
+    ],
+    [
+      'an e-mail of 256',
+      { type: 'email', requested_value: `${'m'.repeat(244)}@example.com` },
+      [TOO_LONG(255)],
+    ],
+    ['a phone of 21', { type: 'phone', requested_value: '1'.repeat(21) }, [TOO_LONG(20)]],
+    [
+      'a phone of 21 UTF-16 units in 11 characters',
+      { type: 'phone', requested_value: '📞'.repeat(10) + '1' },
+      [TOO_LONG(20)],
+    ],
+  ])('tell one fault of the value at a time: %s', async (_case, request, texts) => {
+    const { body } = await create({ ...request, reason: null });
+    expect(body.errors).toEqual({ requested_value: texts });
+  });
+
   it('are listed newest first and fetched by id, but only by their owner', async () => {
     const first = (await create({ type: 'phone', requested_value: '+1 555 0100', reason: null })).body.data;
     const second = (await create({ type: 'email', requested_value: 'mb@example.com', reason: null })).body

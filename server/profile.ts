@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { currentUser } from './auth';
 import type { Db } from './db';
 import { HttpError, validationError } from './errors';
+import { dataOf, errorAnswer, GUARDED, INVALID, ref } from './schemas';
 import { findUser, originOf, userRecord, type UserRow } from './users';
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
@@ -38,6 +39,23 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 
 const AVATAR_FILE = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
+const PROFILE_ANSWER = dataOf(ref('User'));
+
+const AVATAR_UPLOAD = {
+  consumes: ['multipart/form-data'],
+  body: {
+    type: 'object',
+    required: ['avatar'],
+    properties: {
+      avatar: {
+        type: 'string',
+        contentMediaType: 'image/*',
+        description: `PNG, JPEG, GIF or WebP, at most ${MAX_AVATAR_BYTES} bytes`,
+      },
+    },
+  },
+};
+
 export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: string): void {
   const avatarsDir = join(mediaDir, 'avatars');
   const answer = (origin: string, id: number) => ({
@@ -47,8 +65,10 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
     if (file && AVATAR_FILE.test(file)) await rm(join(avatarsDir, file), { force: true });
   };
 
-  scope.get('/profile', { schema: { summary: "The signed-in user's profile" } }, async (request) =>
-    answer(originOf(request), currentUser(request).id),
+  scope.get(
+    '/profile',
+    { schema: { summary: "The signed-in user's profile", response: { 200: PROFILE_ANSWER, ...GUARDED } } },
+    async (request) => answer(originOf(request), currentUser(request).id),
   );
 
   scope.put<{ Body: { name: string; address?: string | null; house_number?: string | null } }>(
@@ -65,6 +85,7 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
             house_number: { type: ['string', 'null'], maxUnits: 50 },
           },
         },
+        response: { 200: PROFILE_ANSWER, 422: INVALID, ...GUARDED },
       },
     },
     async (request) => {
@@ -82,7 +103,18 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
 
   scope.post(
     '/profile/photo',
-    { schema: { summary: 'Upload a profile photo (multipart, one part "avatar")' } },
+    {
+      schema: {
+        summary: 'Upload a profile photo (multipart, one part "avatar")',
+        response: {
+          200: PROFILE_ANSWER,
+          413: errorAnswer('the photo is too large'),
+          422: INVALID,
+          ...GUARDED,
+        },
+      },
+      config: { documentedBody: AVATAR_UPLOAD },
+    },
     async (request) => {
       const user = currentUser(request);
       const missing = () => validationError({ avatar: ['The avatar field is required.'] });
@@ -117,12 +149,16 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
     },
   );
 
-  scope.delete('/profile/photo', { schema: { summary: 'Remove the profile photo' } }, async (request) => {
-    const user = currentUser(request);
-    db.prepare('UPDATE users SET avatar_file = NULL WHERE id = ?').run(user.id);
-    await removeFile(user.avatar_file);
-    return { message: 'Profile photo deleted successfully.', ...answer(originOf(request), user.id) };
-  });
+  scope.delete(
+    '/profile/photo',
+    { schema: { summary: 'Remove the profile photo', response: { 200: PROFILE_ANSWER, ...GUARDED } } },
+    async (request) => {
+      const user = currentUser(request);
+      db.prepare('UPDATE users SET avatar_file = NULL WHERE id = ?').run(user.id);
+      await removeFile(user.avatar_file);
+      return { message: 'Profile photo deleted successfully.', ...answer(originOf(request), user.id) };
+    },
+  );
 }
 
 function rejectedUpload(error: unknown): unknown {

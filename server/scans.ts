@@ -3,6 +3,7 @@ import { currentUser } from './auth';
 import type { Db } from './db';
 import { validationError } from './errors';
 import { dayFromToday, endOfDay, isoWithOffset, startOfDay } from './local-time';
+import { GUARDED, INVALID, ref } from './schemas';
 import { verdictSchema, type Verdict } from './verdicts';
 
 const PAGE_SIZE = 15;
@@ -121,6 +122,23 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
             source: { type: 'string', minLength: 1, maxUnits: 50 },
           },
         },
+        response: {
+          200: {
+            type: 'object',
+            required: ['status', 'message', 'pass', 'scan'],
+            properties: {
+              status: ref('Verdict'),
+              message: { type: 'string' },
+              pass: {
+                anyOf: [ref('Pass'), { type: 'null' }],
+                description: 'null when the code matches no pass',
+              },
+              scan: ref('Scan'),
+            },
+          },
+          422: INVALID,
+          ...GUARDED,
+        },
       },
     },
     async (request) => {
@@ -175,6 +193,39 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
             date_from: { type: 'string', pattern: dayPattern },
             date_to: { type: 'string', pattern: dayPattern },
           },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['data', 'summary', 'meta'],
+            properties: {
+              data: { type: 'array', items: ref('HistoryEntry') },
+              summary: {
+                type: 'object',
+                description: 'counts of the filtered set; failed counts every scan that did not succeed',
+                required: ['total', 'success', 'failed'],
+                properties: {
+                  total: { type: 'integer' },
+                  success: { type: 'integer' },
+                  failed: { type: 'integer' },
+                },
+              },
+              meta: {
+                type: 'object',
+                required: ['current_page', 'last_page', 'per_page', 'total', 'from', 'to'],
+                properties: {
+                  current_page: { type: 'integer' },
+                  last_page: { type: 'integer' },
+                  per_page: { type: 'integer' },
+                  total: { type: 'integer' },
+                  from: { type: ['integer', 'null'] },
+                  to: { type: ['integer', 'null'] },
+                },
+              },
+            },
+          },
+          422: INVALID,
+          ...GUARDED,
         },
       },
     },

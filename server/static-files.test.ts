@@ -102,10 +102,11 @@ describe('the demo page and the contract', () => {
     expect(response.body).not.toMatch(/(src|href)="https?:/);
   });
 
-  it('describes every API operation in an OpenAPI 3.1 document', async () => {
+  it('describes every API operation in an OpenAPI 3.1 document, each answer with its schema', async () => {
     const doc = (await (await server.call('/api/openapi.json')).json()) as {
       openapi: string;
-      paths: Record<string, Record<string, unknown>>;
+      paths: Record<string, Record<string, { responses: Record<string, { content?: unknown }> }>>;
+      components: { schemas: Record<string, unknown> };
     };
     expect(doc.openapi).toBe('3.1.0');
     const operations = Object.entries(doc.paths).flatMap(([path, ops]) =>
@@ -125,5 +126,14 @@ describe('the demo page and the contract', () => {
         'get /profile-change-requests/{id}',
       ].sort(),
     );
+    for (const operation of Object.values(doc.paths).flatMap((ops) => Object.values(ops))) {
+      expect(Object.keys(operation.responses)).toContain('4XX');
+      for (const answer of Object.values(operation.responses)) expect(answer.content).toBeDefined();
+    }
+    // Every reference names a record the document holds.
+    const refs = [...JSON.stringify(doc).matchAll(/"\$ref":"([^"]+)"/g)].map((match) => match[1]);
+    expect(refs).toContain('#/components/schemas/User');
+    const known = Object.keys(doc.components.schemas).map((name) => `#/components/schemas/${name}`);
+    for (const ref of refs) expect(known).toContain(ref);
   });
 });

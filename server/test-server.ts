@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { checkAnswers } from './answer-check';
 import { createStandIn, type StandIn, type StandInOptions } from './app';
 
 export const PASSWORD = 'test-pass-7';
@@ -16,7 +17,12 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: Partial<StandInOptions> = {}): Promise<TestServer> {
-  const standIn = await createStandIn({ dbFile: ':memory:', seedPassword: PASSWORD, ...options });
+  const standIn = await createStandIn({
+    dbFile: ':memory:',
+    seedPassword: PASSWORD,
+    prepare: checkAnswers,
+    ...options,
+  });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(standIn.app.server.address() as AddressInfo).port}`;
 

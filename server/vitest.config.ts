@@ -6,5 +6,6 @@ export default defineConfig({
     root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['server/answer-check.setup.ts'],
   },
 });
