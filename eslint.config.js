@@ -58,6 +58,10 @@ module.exports = tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    files: ['src/app-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

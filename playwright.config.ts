@@ -22,5 +22,11 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
     launchOptions: { executablePath },
+    // Route mocks do not see what a service worker fetches; only the worker's own tests allow it.
+    serviceWorkers: 'block',
   },
+  projects: [
+    { name: 'app', testIgnore: '**/offline.test.ts' },
+    { name: 'offline', testMatch: '**/offline.test.ts', use: { serviceWorkers: 'allow' } },
+  ],
 });

@@ -164,10 +164,12 @@ test('a stored token without a readable user is signed out at start', async ({ p
 
 test('the host page is installable', async ({ page, request }) => {
   const html = await (await request.get('/')).text();
+  // The page holds only the root view (which may hold the first screen drawn ahead of the scripts).
   expect(
     html
       .match(/<body>([\s\S]*)<\/body>/)?.[1]
       .replace(/<(script|link)[^>]*>(<\/script>)?/g, '')
+      .replace(/<app-root>[\s\S]*<\/app-root>/, '<app-root></app-root>')
       .trim(),
   ).toBe('<app-root></app-root>');
   await page.goto('/');

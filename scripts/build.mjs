@@ -3,12 +3,15 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 
+import { RELEASE_BUILD } from './build-settings.mjs';
+
 const apiBaseUrl = process.env.API_BASE_URL ?? '/api';
 const result = spawnSync(
   'npx',
   ['ng', 'build', '--define', `VH_API_BASE_URL=${JSON.stringify(apiBaseUrl)}`],
   {
     stdio: 'inherit',
+    env: { ...process.env, ...RELEASE_BUILD },
   },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);

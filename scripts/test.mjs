@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
+import { RELEASE_BUILD } from './build-settings.mjs';
 import { findChromium } from './chromium.mjs';
 
 const REPORTS = 'test-results';
@@ -72,7 +73,7 @@ if (existsSync('server/vitest.config.ts')) {
   if (!countVitest(`${REPORTS}/server.json`)) broken = true;
 }
 
-const built = run('production build', 'npx', ['ng', 'build']);
+const built = run('production build', 'npx', ['ng', 'build'], RELEASE_BUILD);
 if (built && ensureChromium()) {
   run('browser tests', 'npx', ['playwright', 'test'], { CI: process.env.CI ?? '' });
   const file = `${REPORTS}/e2e.json`;

@@ -11,10 +11,11 @@ import { addIcons } from 'ionicons';
 import { qrCodeOutline, timeOutline } from 'ionicons/icons';
 
 import { AuthService } from '../core/auth-service';
+import { OfflineLine } from '../shell/offline-line';
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonIcon],
+  imports: [OfflineLine, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonIcon],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,7 @@
 import type { Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ProfilePage } from './profile-page';
 
-export const ProfileModule: Routes = [{ path: '', component: ProfilePage }];
+// The change-request dialog's controller lives here, so that the kit's overlays load with this screen.
+export const ProfileModule: Routes = [{ path: '', component: ProfilePage, providers: [ModalController] }];

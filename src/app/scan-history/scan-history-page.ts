@@ -43,6 +43,7 @@ import {
   type ScanHistorySummary,
   buildHistoryQuery,
 } from './scan-history-service';
+import { OfflineLine } from '../shell/offline-line';
 
 /** What the pull-to-refresh control and the load-more trigger hand over: told once a load ends. */
 export interface CompletionHandle {
@@ -73,6 +74,7 @@ const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
 @Component({
   selector: 'app-scan-history',
   imports: [
+    OfflineLine,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -54,6 +54,7 @@ import {
   normalizeCode,
 } from './scan-service';
 import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
+import { OfflineLine } from '../shell/offline-line';
 
 export const SCAN_FAILED = 'Failed to scan pass. Please try again.';
 export const NO_CAMERA = 'No camera found. Please ensure camera permissions are granted.';
@@ -69,6 +70,7 @@ export function filled(value: unknown): value is string | number {
 @Component({
   selector: 'app-scan',
   imports: [
+    OfflineLine,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -7,6 +7,8 @@ import {
 import {
   type ApplicationConfig,
   inject,
+  isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -19,10 +21,13 @@ import {
   withNavigationErrorHandler,
   withPreloading,
 } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { environment } from '../../environments/environment';
 import { AuthInterceptor } from '../core/auth-interceptor';
+import { AppUpdates } from './app-updates';
+import { provideKit } from './kit-providers';
 import { routes } from './routes';
 
 /**
@@ -38,10 +43,17 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+    provideKit({ mode: 'ios', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(PreloadAllModules), withNavigationErrorHandler(startOnLogin)),
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    // The app kept on the device (release builds only): registered at once, not once the app has
+    // been idle for a while, so that one opening at the start of a shift keeps it for the night.
+    provideServiceWorker(`app-worker.js?api=${encodeURIComponent(environment.apiBaseUrl)}`, {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerImmediately',
+    }),
+    provideAppInitializer(() => inject(AppUpdates).start()),
   ],
 };

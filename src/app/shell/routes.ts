@@ -1,10 +1,12 @@
 import type { Routes } from '@angular/router';
 
+import { AuthModule } from '../auth/auth-module';
 import { AuthGuard } from '../core/auth-guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'auth', pathMatch: 'full' },
-  { path: 'auth', loadChildren: () => import('../auth/auth-module').then((m) => m.AuthModule) },
+  // Every start opens the login screen: it comes with the first download instead of a round trip later.
+  { path: 'auth', children: AuthModule },
   {
     path: 'dashboard',
     canActivate: [AuthGuard],

@@ -1,0 +1,110 @@
+import {
+  HttpClient,
+  provideHttpClient,
+  ɵREQUESTS_CONTRIBUTE_TO_STABILITY as REQUESTS_CONTRIBUTE_TO_STABILITY,
+} from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Subject } from 'rxjs';
+
+import { AppUpdates, PAGE_RELOAD, UPDATE_CHECK_INTERVAL_MS } from './app-updates';
+
+function setUp(isEnabled = true) {
+  const versionUpdates = new Subject<VersionEvent>();
+  const updates = {
+    isEnabled,
+    versionUpdates,
+    unrecoverable: new Subject(),
+    checkForUpdate: vi.fn().mockResolvedValue(false),
+    activateUpdate: vi.fn().mockResolvedValue(true),
+  };
+  const reload = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ mode: 'ios' }),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      // As in the app: a request that is out keeps the app from being stable (the testing
+      // backend turns that off).
+      { provide: REQUESTS_CONTRIBUTE_TO_STABILITY, useValue: true },
+      { provide: SwUpdate, useValue: updates },
+      { provide: PAGE_RELOAD, useValue: reload },
+    ],
+  });
+  const appUpdates = TestBed.inject(AppUpdates);
+  const ready = () =>
+    versionUpdates.next({
+      type: 'VERSION_READY',
+      currentVersion: { hash: 'a' },
+      latestVersion: { hash: 'b' },
+    });
+  return { appUpdates, updates, reload, ready };
+}
+
+async function notice(): Promise<HTMLIonToastElement> {
+  await vi.waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+  return document.querySelector('ion-toast')!;
+}
+
+function pressReload(toast: HTMLIonToastElement): void {
+  const button = toast.buttons!.find((one) => typeof one !== 'string' && one.text === 'Reload');
+  if (!button || typeof button === 'string') throw new Error('no Reload button');
+  void button.handler?.();
+}
+
+describe('AppUpdates', () => {
+  afterEach(() => {
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+    vi.useRealTimers();
+  });
+
+  it('checks at start and every hour, and offers a reload only once a version is ready', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { appUpdates, updates, reload, ready } = setUp();
+    appUpdates.start();
+    expect(updates.checkForUpdate).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS);
+    expect(updates.checkForUpdate).toHaveBeenCalledTimes(2);
+    updates.versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
+    expect(document.querySelector('ion-toast')).toBeNull();
+
+    ready();
+    const toast = await notice();
+    expect(toast.message).toBe('A new version is available.');
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('keeps checking when a check fails (offline)', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { appUpdates, updates } = setUp();
+    updates.checkForUpdate.mockRejectedValue(new Error('offline'));
+    appUpdates.start();
+    vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS);
+    expect(updates.checkForUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads when asked, but only once no request (a scan on its way) is out', async () => {
+    const { appUpdates, updates, reload, ready } = setUp();
+    appUpdates.start();
+    const http = TestBed.inject(HttpTestingController);
+    TestBed.inject(HttpClient).post('/api/security-guard/scan', { barcode: 'VH-OK-0001' }).subscribe();
+    ready();
+    pressReload(await notice());
+    // Would it reload now, one turn of the event loop is enough to see it.
+    await new Promise((turn) => setTimeout(turn));
+    expect(reload).not.toHaveBeenCalled();
+    expect(updates.activateUpdate).not.toHaveBeenCalled();
+
+    http.expectOne('/api/security-guard/scan').flush({ status: 'success' });
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(updates.activateUpdate).toHaveBeenCalled();
+  });
+
+  it('does nothing where the app runs without its service worker', () => {
+    const { appUpdates, updates } = setUp(false);
+    appUpdates.start();
+    expect(updates.checkForUpdate).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,83 @@
+import { DOCUMENT } from '@angular/common';
+import { ApplicationRef, DestroyRef, Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
+import { filter } from 'rxjs';
+
+/** How often a running app asks whether a new version has been published. */
+export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+
+/** Opens the page again; a token so that tests can see it without leaving the page. */
+export const PAGE_RELOAD = new InjectionToken<() => void>('page reload', {
+  providedIn: 'root',
+  factory: () => {
+    const document = inject(DOCUMENT);
+    return () => document.location.reload();
+  },
+});
+
+/**
+ * New versions of the app kept on the device: checked at start and every hour; once one is ready,
+ * a notice offers to reload. Nothing reloads unless the guard asks, and never while a request
+ * (a scan on its way, say) is still out.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppUpdates {
+  private readonly updates = inject(SwUpdate);
+  private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly reloadPage = inject(PAGE_RELOAD);
+  private readonly destroyRef = inject(DestroyRef);
+  private offered = false;
+
+  start(): void {
+    if (!this.updates.isEnabled) return;
+    const ready = this.updates.versionUpdates
+      .pipe(filter((event) => event.type === 'VERSION_READY'))
+      .subscribe(() => void this.offerReload());
+    // A version the device can no longer serve whole: only a reload mends it, still on request.
+    const broken = this.updates.unrecoverable.subscribe(() => void this.offerReload());
+    void this.check();
+    const timer = setInterval(() => void this.check(), UPDATE_CHECK_INTERVAL_MS);
+    this.destroyRef.onDestroy(() => {
+      ready.unsubscribe();
+      broken.unsubscribe();
+      clearInterval(timer);
+    });
+  }
+
+  /** Waits until no request is out, then opens the app again on the newest version. */
+  async reload(): Promise<void> {
+    await this.appRef.whenStable();
+    await this.updates.activateUpdate().catch(() => false);
+    this.reloadPage();
+  }
+
+  private async check(): Promise<void> {
+    try {
+      await this.updates.checkForUpdate();
+    } catch {
+      // Offline, or the host did not answer: the next check comes within the hour.
+    }
+  }
+
+  private async offerReload(): Promise<void> {
+    if (this.offered) return;
+    this.offered = true;
+    try {
+      // The kit's notices load only when one is needed: they are not part of the first screen.
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({
+        message: 'A new version is available.',
+        position: 'bottom',
+        swipeGesture: 'vertical',
+        buttons: [{ text: 'Reload', handler: () => void this.reload() }],
+      });
+      // Swiped away: offered again when a newer version is ready.
+      void toast.onDidDismiss().then(() => (this.offered = false));
+      await toast.present();
+    } catch (failure: unknown) {
+      this.offered = false;
+      console.error('Notice failed:', failure);
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  type EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import type { provideIonicAngular } from '@ionic/angular/provide';
+import { initialize } from '@ionic/core/components';
+
+type KitConfig = Parameters<typeof provideIonicAngular>[0];
+
+/**
+ * The kit's own start-up (`provideIonicAngular`) without its modal and popover controllers, which
+ * bring both overlays (70 kB) into the first download. The one screen with a dialog provides the
+ * modal controller on its route.
+ */
+export function provideKit(config: KitConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // The kit's custom-elements build: nothing to hide until hydrated.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}

@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+
+import { ConnectionStatus } from '../core/connection-status';
+
+/**
+ * A slim line atop a signed-in screen while the device is offline. The app still sends every
+ * request (each screen reports its own failure); this only says why verdicts will not come.
+ */
+@Component({
+  selector: 'app-offline-line',
+  // The live region stays in place, so that screen readers announce the line when it appears.
+  template: `
+    <div class="offline-line" role="status">
+      @if (!online()) {
+        <p>Offline: verdicts need a connection.</p>
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+
+    p {
+      margin: 0;
+      padding: 4px 12px;
+      background: var(--ion-color-warning);
+      color: var(--ion-color-warning-contrast);
+      font-size: 0.8125rem;
+      font-weight: 600;
+      line-height: 1.35;
+      text-align: center;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OfflineLine {
+  protected readonly online = inject(ConnectionStatus).online;
+}
