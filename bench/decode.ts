@@ -1,12 +1,16 @@
-// Decode benchmark: the app's decoding module over the barcode test images, in Chromium, next to
-// zxing-wasm with its defaults and html5-qrcode's engine. Usage: npm run bench:decode
-// Settings: BARCODES_DIR (default ../shared/testdata/barcodes beside the repository), CHROME_PATH.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+// Decode benchmark: the app's decoder over the barcode test images and over pictures the page makes
+// itself, in Chromium, next to zxing-wasm with its defaults and html5-qrcode's engine. The app
+// gets five frames of the same picture, as a guard holding a pass still gives it, and is counted
+// by the first code it reads within 1, 3 and 5 frames. Usage: npm run bench:decode
+// Settings: BARCODES_DIR (default ../shared/testdata/barcodes beside the repository), CHROME_PATH,
+// BENCH_SETS (files, generated or both), BENCH_PICTURES (a folder to save the generated pictures in),
+// BENCH_VERBOSE (print every text read other than the expected one).
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import ts from 'typescript';
 
 import { findChromium } from '../scripts/chromium.mjs';
@@ -14,21 +18,28 @@ import { findChromium } from '../scripts/chromium.mjs';
 const ROOT = resolve(__dirname, '..');
 const IMAGES = resolve(process.env['BARCODES_DIR'] ?? join(ROOT, '..', 'shared', 'testdata', 'barcodes'));
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
-const ENGINES = ['app', 'defaults', 'baseline'] as const;
 const PASSES = ['box', 'full'] as const;
-const ENGINE_NAMES = {
-  app: 'app (zxing-wasm)',
+const WITHIN = [1, 3, 5] as const;
+const COLUMNS = ['app1', 'app3', 'app5', 'defaults', 'baseline'] as const;
+const HEADINGS: Record<Column, string> = {
+  app1: 'app 1 frame',
+  app3: 'app 3 frames',
+  app5: 'app 5 frames',
   defaults: 'zxing-wasm defaults',
   baseline: 'html5-qrcode engine',
 };
 
-type Engine = (typeof ENGINES)[number];
 type Pass = (typeof PASSES)[number];
-type Outcome = Record<Pass, Record<Engine, { text: string | null; ms: number }>>;
-
-if (!existsSync(IMAGES)) {
-  console.error(`No barcode images at ${IMAGES}: set BARCODES_DIR.`);
-  process.exit(1);
+type Column = (typeof COLUMNS)[number];
+interface Read {
+  text: string | null;
+  ms: number;
+}
+type Outcome = Record<Pass, { app: Read[]; defaults: Read; baseline: Read }>;
+interface Case {
+  set: string;
+  expected: string | null; // null: no code in the picture
+  decode: () => Promise<Outcome>;
 }
 
 /** EAN-13, UPC-A and UPC-E spellings of one number are equal; Codabar with or without start/stop. */
@@ -68,7 +79,7 @@ function serve(): Promise<{ url: string; close: () => void }> {
   }).outputText;
   const zxingDist = join(ROOT, 'node_modules/zxing-wasm/dist');
   const page = `<!doctype html><html><head><base href="/">
-<script type="importmap">{"imports":{"zxing-wasm/reader":"/zxing/es/reader/index.js"}}</script>
+<script type="importmap">{"imports":{"zxing-wasm/reader":"/zxing/es/reader/index.js","zxing-wasm/writer":"/zxing/es/writer/index.js"}}</script>
 <script src="/zxing-library.js"></script><script type="module" src="/page.js"></script></head><body></body></html>`;
   const types: Record<string, string> = {
     '.js': 'text/javascript',
@@ -91,6 +102,7 @@ function serve(): Promise<{ url: string; close: () => void }> {
     } else if (path === '/zxing-library.js')
       file = join(ROOT, 'node_modules/@zxing/library/umd/index.min.js');
     else if (path === '/assets/zxing/zxing_reader.wasm') file = join(zxingDist, 'reader/zxing_reader.wasm');
+    else if (path === '/assets/zxing/zxing_writer.wasm') file = join(zxingDist, 'writer/zxing_writer.wasm');
     else if (path.startsWith('/zxing/')) file = join(zxingDist, path.slice('/zxing/'.length));
     else if (path.startsWith('/images/')) file = join(IMAGES, path.slice('/images/'.length));
     if (
@@ -119,21 +131,23 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
-async function main(): Promise<void> {
-  const { url, close } = await serve();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+/** The app's answer within `frames`: the first text it reads, as the camera would submit it. */
+function firstRead(reads: Read[], frames: number): string | null {
+  return reads.slice(0, frames).find((read) => read.text !== null)?.text ?? null;
+}
 
-  const tally = new Map<string, Record<Pass, Record<Engine, number>> & { total: number }>();
-  const times: Record<Pass, Record<Engine, number[]>> = {
-    box: { app: [], defaults: [], baseline: [] },
-    full: { app: [], defaults: [], baseline: [] },
+function answers(outcome: Outcome[Pass]): Record<Column, string | null> {
+  return {
+    app1: firstRead(outcome.app, WITHIN[0]),
+    app3: firstRead(outcome.app, WITHIN[1]),
+    app5: firstRead(outcome.app, WITHIN[2]),
+    defaults: outcome.defaults.text,
+    baseline: outcome.baseline.text,
   };
-  const falseReads: string[] = [];
+}
 
+function fileCases(page: Page): Case[] {
+  const cases: Case[] = [];
   const folders = readdirSync(IMAGES, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name)
@@ -148,43 +162,85 @@ async function main(): Promise<void> {
       const stem = name.replace(PICTURE, '');
       const expectedFile = join(IMAGES, folder, `${stem}.txt`);
       if (!negative && !existsSync(expectedFile)) continue; // binary content only
-      const expected = negative ? '' : readFileSync(expectedFile, 'utf8');
-      const outcome = (await page.evaluate(
-        (address) => (window as unknown as { decodeImage(u: string): Promise<unknown> }).decodeImage(address),
-        `/images/${encodeURIComponent(folder)}/${encodeURIComponent(name)}`,
-      )) as Outcome;
-      const row = tally.get(set) ?? {
-        total: 0,
-        box: { app: 0, defaults: 0, baseline: 0 },
-        full: { app: 0, defaults: 0, baseline: 0 },
-      };
-      row.total++;
-      for (const pass of PASSES) {
-        for (const engine of ENGINES) {
-          const { text, ms } = outcome[pass][engine];
-          times[pass][engine].push(ms);
-          if (negative) {
-            if (text !== null) {
-              row[pass][engine]++;
-              falseReads.push(`${engine} ${pass} ${folder}/${name}: ${JSON.stringify(text)}`);
-            }
-          } else if (matches(set, expected, text)) row[pass][engine]++;
-        }
-      }
-      tally.set(set, row);
+      const address = `/images/${encodeURIComponent(folder)}/${encodeURIComponent(name)}`;
+      cases.push({
+        set,
+        expected: negative ? null : readFileSync(expectedFile, 'utf8'),
+        decode: () =>
+          page.evaluate(
+            (url) => (window as unknown as { decodeImage(u: string): Promise<Outcome> }).decodeImage(url),
+            address,
+          ),
+      });
     }
   }
-  await browser.close();
-  close();
+  return cases;
+}
 
-  for (const pass of PASSES) {
-    console.log(`\n${pass === 'box' ? 'Box pass: central square scaled to 250×250' : 'Full image'}`);
-    console.log(
-      ['format'.padEnd(16), 'images'.padStart(6), ...ENGINES.map((e) => ENGINE_NAMES[e].padStart(20))].join(
-        ' ',
+async function generatedCases(page: Page): Promise<Case[]> {
+  const list = await page.evaluate(
+    () => (window as unknown as { generatedCases: { set: string; content: string }[] }).generatedCases,
+  );
+  return list.map(({ set, content }, id) => ({
+    set,
+    expected: set === 'falsepositives' ? null : content,
+    decode: () =>
+      page.evaluate(
+        (index) =>
+          (window as unknown as { decodeGenerated(i: number): Promise<Outcome> }).decodeGenerated(index),
+        id,
       ),
+  }));
+}
+
+async function report(title: string, cases: Case[]): Promise<void> {
+  const tally = new Map<string, { total: number } & Record<Pass, Record<Column, number>>>();
+  const times: Record<Pass, Record<'app' | 'defaults' | 'baseline', number[]>> = {
+    box: { app: [], defaults: [], baseline: [] },
+    full: { app: [], defaults: [], baseline: [] },
+  };
+  const wrongTexts: Record<Pass, Record<Column, number>> = {
+    box: { app1: 0, app3: 0, app5: 0, defaults: 0, baseline: 0 },
+    full: { app1: 0, app3: 0, app5: 0, defaults: 0, baseline: 0 },
+  };
+  const falseReads: string[] = [];
+  const empty = () => ({ app1: 0, app3: 0, app5: 0, defaults: 0, baseline: 0 });
+  for (const item of cases) {
+    const outcome = await item.decode();
+    const row = tally.get(item.set) ?? { total: 0, box: empty(), full: empty() };
+    row.total++;
+    for (const pass of PASSES) {
+      times[pass].app.push(...outcome[pass].app.map((read) => read.ms));
+      times[pass].defaults.push(outcome[pass].defaults.ms);
+      times[pass].baseline.push(outcome[pass].baseline.ms);
+      const texts = answers(outcome[pass]);
+      for (const column of COLUMNS) {
+        const text = texts[column];
+        if (item.expected === null) {
+          if (text !== null) {
+            row[pass][column]++;
+            falseReads.push(`${column} ${pass} ${item.set} #${row.total}: ${JSON.stringify(text)}`);
+          }
+        } else if (matches(item.set, item.expected, text)) row[pass][column]++;
+        else if (text !== null) {
+          wrongTexts[pass][column]++;
+          if (process.env['BENCH_VERBOSE'])
+            console.log(
+              `${column} ${pass} ${item.set}: ${JSON.stringify(text)} for ${JSON.stringify(item.expected)}`,
+            );
+        }
+      }
+    }
+    tally.set(item.set, row);
+  }
+
+  console.log(`\n=== ${title}`);
+  for (const pass of PASSES) {
+    console.log(`\n${pass === 'box' ? 'Box pass: central square scaled to 250×250' : 'Whole pictures'}`);
+    console.log(
+      ['format'.padEnd(16), 'images'.padStart(6), ...COLUMNS.map((c) => HEADINGS[c].padStart(20))].join(' '),
     );
-    const sums: Record<Engine, number> = { app: 0, defaults: 0, baseline: 0 };
+    const sums = empty();
     let total = 0;
     for (const [set, row] of [...tally].sort()) {
       const label = set === 'falsepositives' ? 'falsepositives*' : set;
@@ -192,29 +248,81 @@ async function main(): Promise<void> {
         [
           label.padEnd(16),
           String(row.total).padStart(6),
-          ...ENGINES.map((e) => `${row[pass][e]}/${row.total}`.padStart(20)),
+          ...COLUMNS.map((c) => `${row[pass][c]}/${row.total}`.padStart(20)),
         ].join(' '),
       );
       if (set === 'falsepositives') continue;
       total += row.total;
-      for (const engine of ENGINES) sums[engine] += row[pass][engine];
+      for (const column of COLUMNS) sums[column] += row[pass][column];
     }
     console.log(
       [
         'all codes'.padEnd(16),
         String(total).padStart(6),
-        ...ENGINES.map((e) => `${sums[e]}/${total}`.padStart(20)),
+        ...COLUMNS.map((c) => `${sums[c]}/${total}`.padStart(20)),
       ].join(' '),
     );
-    for (const engine of ENGINES) {
-      const list = times[pass][engine];
+    console.log(
+      [
+        'other text read'.padEnd(16),
+        ''.padStart(6),
+        ...COLUMNS.map((c) => String(wrongTexts[pass][c]).padStart(20)),
+      ].join(' '),
+    );
+    const costs = [
+      ['app, per frame', times[pass].app],
+      ['zxing-wasm defaults', times[pass].defaults],
+      ['html5-qrcode engine', times[pass].baseline],
+    ] as const;
+    for (const [name, list] of costs) {
       console.log(
-        `  ${ENGINE_NAMES[engine].padEnd(20)} median ${percentile(list, 0.5).toFixed(2)} ms, p95 ${percentile(list, 0.95).toFixed(2)} ms per decode`,
+        `  ${name.padEnd(20)} median ${percentile([...list], 0.5).toFixed(2)} ms, p95 ${percentile([...list], 0.95).toFixed(2)} ms`,
       );
     }
   }
-  console.log('\n* falsepositives: images without a code; the figure counts codes wrongly read (must be 0).');
+  console.log(
+    '\n* falsepositives: pictures without a code; the figure counts codes wrongly read (must be 0).' +
+      '\n  other text read: a code picture read as a text other than the expected one.',
+  );
   if (falseReads.length) console.log(falseReads.join('\n'));
+}
+
+/** Writes the generated code pictures as PNG files, to look at them. */
+async function savePictures(page: Page, folder: string): Promise<void> {
+  mkdirSync(folder, { recursive: true });
+  const list = await page.evaluate(
+    () => (window as unknown as { generatedCases: { set: string; look: string }[] }).generatedCases,
+  );
+  for (const [id, { set, look }] of list.entries()) {
+    if (set === 'falsepositives') continue;
+    const url = await page.evaluate(
+      (index) =>
+        (window as unknown as { generatedPicture(i: number): Promise<string> }).generatedPicture(index),
+      id,
+    );
+    writeFileSync(join(folder, `${set}-${look}-${id}.png`), Buffer.from(url.split(',')[1], 'base64'));
+  }
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+}
+
+async function main(): Promise<void> {
+  const { url, close } = await serve();
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+  const saveTo = process.env['BENCH_PICTURES'];
+  if (saveTo) await savePictures(page, saveTo);
+  const only = process.env['BENCH_SETS'] ?? 'files,generated';
+  if (!existsSync(IMAGES))
+    console.error(`No barcode images at ${IMAGES} (set BARCODES_DIR): only generated ones.`);
+  else if (only.includes('files')) await report(`Barcode images (${IMAGES})`, fileCases(page));
+  if (only.includes('generated'))
+    await report('Generated pictures: printed, blurred, tilted, faded, far', await generatedCases(page));
+  await browser.close();
+  close();
 }
 
 main().catch((error: unknown) => {

@@ -1,55 +1,147 @@
-import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader';
+import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 
-/** Decodes one picture; the text of the one code read, or null. */
-export type Decode = (image: ImageData) => Promise<string | null>;
+/** A picture as the reader takes it: RGBA rows, as in ImageData. */
+export interface Picture {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
 
-export const SCAN_FORMATS: readonly ReadInputBarcodeFormat[] = [
-  'QRCode',
-  'Aztec',
-  'Codabar',
-  'Code39',
-  'Code93',
-  'Code128',
-  'DataMatrix',
-  'ITF',
-  'EAN13',
-  'EAN8',
-  'PDF417',
-  'UPCA',
-  'UPCE',
-];
+/** Decodes one frame; the text of the one code read, or null. */
+export type Decode = (image: Picture) => Promise<string | null>;
 
-export const SCAN_READER_OPTIONS: ReaderOptions = {
-  formats: [...SCAN_FORMATS],
+/** The reader itself: every code it finds in the picture under the given settings. */
+export type Read = (image: Picture, options: ReaderOptions) => Promise<ReadResult[]>;
+
+/** One frame's attempt: reader settings, and a change made to the picture first. */
+export interface ReadStep {
+  readonly name: string;
+  readonly options: ReaderOptions;
+  readonly prepare?: (image: Picture) => Picture;
+}
+
+// No format list: every format the reader knows is taken. Rotation and inversion each multiply
+// a frame's cost, so only some steps pay for them.
+const EVERY_FORMAT: ReaderOptions = {
   maxNumberOfSymbols: 1,
   tryHarder: true,
-  tryRotate: true,
-  tryInvert: true,
   tryDownscale: true,
-  // Costs under a millisecond a decode and reads a few more worn or noisy codes.
-  tryDenoise: true,
+  tryRotate: false,
+  tryInvert: false,
 };
+
+/**
+ * What successive frames try, in turn. A code that one setting misses is read by another a
+ * tenth of a second later; the order puts the settings that read most first.
+ */
+export const READ_SEQUENCE: readonly ReadStep[] = [
+  { name: 'plain', options: { ...EVERY_FORMAT, tryInvert: true } },
+  // Small or distant codes: the centre, enlarged, gives their modules more pixels.
+  { name: 'centre zoomed', options: EVERY_FORMAT, prepare: (image) => zoomCentre(image, 0.7) },
+  // Blurred bars (out of focus, moving), and codes held sideways.
+  { name: 'sharpened, rotated', options: { ...EVERY_FORMAT, tryRotate: true }, prepare: sharpen },
+  // Uneven light fools a local threshold less than one for the whole picture.
+  { name: 'global threshold', options: { ...EVERY_FORMAT, binarizer: 'GlobalHistogram', tryInvert: true } },
+  // Worn print and sensor noise.
+  { name: 'denoised', options: { ...EVERY_FORMAT, tryDenoise: true } },
+];
+
+/** A decoder that tries the next step of the sequence on each frame, starting with the first. */
+export function sequencedDecoder(read: Read, steps: readonly ReadStep[] = READ_SEQUENCE): Decode {
+  let next = 0;
+  return async (image) => {
+    const step = steps[next];
+    next = (next + 1) % steps.length;
+    const [first] = await read(step.prepare ? step.prepare(image) : image, step.options);
+    return first?.isValid && first.text ? first.text : null;
+  };
+}
 
 /** The build copies the .wasm here; it is never fetched from anywhere else. */
 export function locateWasm(path: string, prefix: string): string {
   return path.endsWith('.wasm') ? new URL(`assets/zxing/${path}`, document.baseURI).href : prefix + path;
 }
 
-let loading: Promise<Decode> | null = null;
+let loading: Promise<Read> | null = null;
 
-/** Loads the decoder on first use (its code and .wasm stay out of the first download). */
-export function loadDecoder(): Promise<Decode> {
-  loading ??= (async (): Promise<Decode> => {
+/**
+ * Loads the reader on first use (its code and .wasm stay out of the first download). Each call
+ * gives a decoder of its own, so every scan starts the sequence at its first step.
+ */
+export async function loadDecoder(): Promise<Decode> {
+  loading ??= (async (): Promise<Read> => {
     const zxing = await import('zxing-wasm/reader');
     await zxing.prepareZXingModule({ overrides: { locateFile: locateWasm }, fireImmediately: true });
-    return async (image) => {
-      const [first] = await zxing.readBarcodes(image, SCAN_READER_OPTIONS);
-      return first?.isValid ? first.text : null;
-    };
+    // The reader takes any picture by its data, width and height, as ImageData has them.
+    return (image, options) => zxing.readBarcodes(image as ImageData, options);
   })().catch((failure: unknown) => {
     // A later start may try again (the network may be back).
     loading = null;
     throw failure;
   });
-  return loading;
+  return sequencedDecoder(await loading);
+}
+
+/** Luminance as the reader computes it. */
+function luminance({ data, width, height }: Picture): Uint8Array {
+  const lum = new Uint8Array(width * height);
+  for (let i = 0, j = 0; i < lum.length; i++, j += 4) {
+    lum[i] = (306 * data[j] + 601 * data[j + 1] + 117 * data[j + 2] + 0x200) >> 10;
+  }
+  return lum;
+}
+
+/** A grey picture, filled by `shade` pixel by pixel; all four bytes alike (the reader ignores alpha). */
+function grey(width: number, height: number, shade: (pixels: Uint32Array) => void): Picture {
+  const data = new Uint8ClampedArray(width * height * 4);
+  shade(new Uint32Array(data.buffer));
+  return { data, width, height };
+}
+
+const GREY = 0x01010101;
+
+/** The central part (share of each side), enlarged to the whole picture, bilinear. */
+export function zoomCentre(image: Picture, share: number): Picture {
+  const { width, height } = image;
+  if (width < 2 || height < 2) return image;
+  const lum = luminance(image);
+  // Source column and weight (of 256) of each column, worked out once.
+  const column = new Int32Array(width);
+  const weight = new Int32Array(width);
+  for (let x = 0; x < width; x++) {
+    const source = Math.max(0, (width * (1 - share)) / 2 + (x + 0.5) * share - 0.5);
+    column[x] = Math.min(width - 2, Math.floor(source));
+    weight[x] = Math.round((source - column[x]) * 256);
+  }
+  return grey(width, height, (pixels) => {
+    for (let y = 0, i = 0; y < height; y++) {
+      const source = Math.max(0, (height * (1 - share)) / 2 + (y + 0.5) * share - 0.5);
+      const row = Math.min(height - 2, Math.floor(source));
+      const below = Math.round((source - row) * 256);
+      const upper = row * width;
+      const lower = upper + width;
+      for (let x = 0; x < width; x++, i++) {
+        const c = column[x];
+        const w = weight[x];
+        const top = lum[upper + c] * (256 - w) + lum[upper + c + 1] * w;
+        const bottom = lum[lower + c] * (256 - w) + lum[lower + c + 1] * w;
+        pixels[i] = ((top * (256 - below) + bottom * below + 32768) >> 16) * GREY;
+      }
+    }
+  });
+}
+
+/** Each pixel pushed away from its four neighbours: edges that blur has softened come back. */
+export function sharpen(image: Picture): Picture {
+  const { width, height } = image;
+  const lum = luminance(image);
+  return grey(width, height, (pixels) => {
+    for (let i = 0; i < pixels.length; i++) pixels[i] = lum[i] * GREY;
+    for (let y = 1; y < height - 1; y++) {
+      for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
+        const value = 5 * lum[i] - lum[i - width] - lum[i + width] - lum[i - 1] - lum[i + 1];
+        pixels[i] = (value < 0 ? 0 : value > 255 ? 255 : value) * GREY;
+      }
+    }
+  });
 }
