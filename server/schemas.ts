@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { verdictSchema } from './verdicts';
 
-/**
- * The records the answers share, registered once by `$id` and named by `{ $ref: 'User#' }` in the routes.
- * The contract lists them under the same names.
- */
+// The records the answers share, registered once by `$id` and named by `{ $ref: 'User#' }` in the routes.
+// The contract lists them under the same names.
 
 const nullable = (type: string) => ({ type: [type, 'null'] });
 export const ref = (id: string) => ({ $ref: `${id}#` });
