@@ -37,6 +37,8 @@ interface LighthouseFigures {
   si: number;
   requests: number;
   kB: number;
+  /** Lighthouse's measure of this machine's speed; a busy machine scores low and measures slow. */
+  benchmarkIndex: number;
 }
 
 interface Opening {
@@ -91,6 +93,7 @@ async function runLighthouse(
     si: audit('speed-index'),
     requests: requests.length,
     kB: requests.reduce((sum, item) => sum + item.transferSize, 0) / 1000,
+    benchmarkIndex: report.environment.benchmarkIndex,
   };
 }
 
@@ -230,6 +233,9 @@ async function main(): Promise<void> {
     console.log(`  CLS             ${m('cls').toFixed(3)}`);
     console.log(`  Speed Index     ${(m('si') / 1000).toFixed(2)} s`);
     console.log(`  whole load      ${m('requests')} requests, ${m('kB').toFixed(0)} kB transferred`);
+    console.log(
+      `  machine speed   benchmarkIndex ${m('benchmarkIndex').toFixed(0)} (a quiet desktop: ~1500 or more)`,
+    );
     console.log(`\nChromium, slow 4G and 4× slower CPU applied:`);
     console.log(
       `  first opening   usable after ${first.usable.toFixed(0)} ms (first paint ${first.fcp.toFixed(0)} ms); ` +
