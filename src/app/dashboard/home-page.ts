@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { qrCodeOutline, timeOutline } from 'ionicons/icons';
 
 import { AuthService } from '../core/auth-service';
-import { OfflineLine } from '../shell/offline-line';
+import { OfflineLine } from '../core/offline-line';
 
 @Component({
   selector: 'app-home',

@@ -38,7 +38,7 @@ import type { User } from '../core/user';
 import type { ChangeRequestType } from './profile-change-request-service';
 import { type ProfileAnswer, ProfileService, profileOf, profileUpdate } from './profile-service';
 import { photoRefusal, previewAddress } from './profile-photo';
-import { OfflineLine } from '../shell/offline-line';
+import { OfflineLine } from '../core/offline-line';
 
 /** What the "Account Information" card shows; null when the card is hidden. */
 export function accountRows(profile: User | null): { label: string; value: string }[] | null {

@@ -44,7 +44,7 @@ import {
   type ScanHistorySummary,
   buildHistoryQuery,
 } from './scan-history-service';
-import { OfflineLine } from '../shell/offline-line';
+import { OfflineLine } from '../core/offline-line';
 
 /** What the pull-to-refresh control and the load-more trigger hand over: told once a load ends. */
 export interface CompletionHandle {

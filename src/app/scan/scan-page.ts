@@ -51,7 +51,7 @@ import {
   normalizeCode,
 } from './scan-service';
 import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
-import { OfflineLine } from '../shell/offline-line';
+import { OfflineLine } from '../core/offline-line';
 import { PULSES, pulseFor, vibrate } from './verdict-pulse';
 import { DARK_FOR, TOO_DARK } from './frame-brightness';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-import { ConnectionStatus } from '../core/connection-status';
+import { ConnectionStatus } from './connection-status';
 
 /**
  * A slim line atop a signed-in screen while the device is offline. The app still sends every
