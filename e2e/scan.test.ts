@@ -53,7 +53,9 @@ for (const [code, title, accent, message] of [
     await expect(card(page)).toContainText(message);
     await expect(page.locator('ion-toast')).toContainText(message);
     // Heard once each: the title from the screen's live region, the message from the notice.
-    await expect(page.locator('app-scan').getByRole('status')).toHaveText(title);
+    await expect(page.locator('app-scan').getByRole('status').and(page.locator('.verdict-said'))).toHaveText(
+      title,
+    );
     await expect(card(page).locator('.result-code')).toHaveText(`Code: ${code.trim().toUpperCase()}`);
     expect(await felt()).toEqual([title === 'Success' ? [120] : [120, 100, 120, 100, 120]]);
     await expect(field(page, 'Barcode')).toHaveValue('');
