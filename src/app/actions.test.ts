@@ -1,5 +1,5 @@
 import { type Type, provideZonelessChangeDetection } from '@angular/core';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
@@ -7,6 +7,7 @@ import { LoginPage } from './auth/login-page';
 import { TEST_API, aGuard, setUpAuth } from './core/auth-testing';
 import { TIMED_OUT } from './core/network-service';
 import { Notices } from './core/notice';
+import { createPage } from './core/page-testing';
 import { ProfileChangeRequestModal } from './profile/profile-change-request-modal';
 import { ProfilePage } from './profile/profile-page';
 import { CAMERA_SCANNERS } from './scan/camera-scanner';
@@ -141,7 +142,7 @@ async function open(spec: Action<unknown>) {
     { provide: IonModalToken, useValue: { dismiss: vi.fn().mockResolvedValue(true) } },
     { provide: CAMERA_SCANNERS, useValue: cameras },
   ]);
-  const fixture = TestBed.createComponent(spec.component);
+  const fixture = createPage(spec.component);
   const screen = fixture.componentInstance;
   await settle(fixture);
   await spec.prepare?.(screen, cameras);
