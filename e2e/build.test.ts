@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { withServiceOrigin } from '../scripts/page-policy.mjs';
+import { withLowPriorityScript, withServiceOrigin } from '../scripts/page-policy.mjs';
 
 const PAGE = readFileSync('src/index.html', 'utf8');
 
@@ -25,6 +25,7 @@ test('a build for a service elsewhere sends there and lets the page reach it', a
     expect(scripts.some((script) => script.includes('https://guard.example.com/api'))).toBe(true);
     const page = readFileSync(join(browser, 'index.html'));
     expect(page.toString()).toMatch(/connect-src 'self' https:\/\/guard\.example\.com[ ;]/);
+    expect(page.toString()).toMatch(/<script src="main-[^"]+\.js" type="module" fetchpriority="low">/);
     // The service worker takes the page only when it is the one its manifest describes.
     const manifest = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8'));
     expect(manifest.hashTable[manifest.index]).toBe(createHash('sha1').update(page).digest('hex'));
@@ -43,4 +44,8 @@ test('the page policy names a service on another origin, and only then', () => {
 test('a page policy without a connect-src to extend fails the build instead of leaving it out', () => {
   const changed = PAGE.replace("connect-src 'self'", 'connect-src https:');
   expect(() => withServiceOrigin(changed, 'https://guard.example.com/api')).toThrow(/connect-src/);
+});
+
+test('a page without the main script tag fails the build instead of shipping it unchanged', () => {
+  expect(() => withLowPriorityScript(PAGE)).toThrow(/main script/);
 });

@@ -1,4 +1,4 @@
-// Production build against the service that API_BASE_URL names (default /api, served by the stand-in
+// The release build against the service that API_BASE_URL names (default /api, served by the stand-in
 // or a proxy). A service on another origin is also added to the page's connect-src. Further
 // arguments go to `ng build`, e.g. `--output-path=DIR`.
 import { spawnSync } from 'node:child_process';
@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { RELEASE_BUILD } from './build-settings.mjs';
-import { withServiceOrigin } from './page-policy.mjs';
+import { withLowPriorityScript, withServiceOrigin } from './page-policy.mjs';
 
 const apiBaseUrl = process.env.API_BASE_URL ?? '/api';
 const args = process.argv.slice(2);
@@ -27,7 +27,7 @@ const page = `${outputPath}/browser/index.html`;
 const built = readFileSync(page, 'utf8');
 let patched;
 try {
-  patched = withServiceOrigin(built, apiBaseUrl);
+  patched = withLowPriorityScript(withServiceOrigin(built, apiBaseUrl));
 } catch (failure) {
   console.error(
     `Build failed: ${failure.message} Update scripts/page-policy.mjs together with src/index.html.`,
@@ -43,5 +43,7 @@ if (patched !== built) {
     manifest.hashTable[manifest.index] = createHash('sha1').update(patched).digest('hex');
     writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   }
+}
+if (/^https?:\/\//i.test(apiBaseUrl)) {
   console.log(`Built against ${apiBaseUrl}; ${new URL(apiBaseUrl).origin} added to connect-src.`);
 }

@@ -3,7 +3,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
-import { RELEASE_BUILD } from './build-settings.mjs';
 import { findChromium } from './chromium.mjs';
 
 const REPORTS = 'test-results';
@@ -73,7 +72,7 @@ if (existsSync('server/vitest.config.ts')) {
   if (!countVitest(`${REPORTS}/server.json`)) broken = true;
 }
 
-const built = run('production build', 'npx', ['ng', 'build'], RELEASE_BUILD);
+const built = run('production build', 'node', ['scripts/build.mjs']);
 if (built && ensureChromium()) {
   run('browser tests', 'npx', ['playwright', 'test'], { CI: process.env.CI ?? '' });
   const file = `${REPORTS}/e2e.json`;
