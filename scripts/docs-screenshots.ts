@@ -13,7 +13,8 @@ import { findChromium } from './chromium.mjs';
 const OUT = join('docs', 'screenshots');
 
 interface ScrollableContent {
-  scrollByPoint(x: number, y: number, duration: number): Promise<void>;
+  scrollToBottom(duration: number): Promise<void>;
+  scrollToPoint(x: number, y: number, duration: number): Promise<void>;
 }
 
 /** Once the kit's page transitions and the toast have finished, so nothing is caught mid-move. */
@@ -64,14 +65,17 @@ async function main(): Promise<void> {
     await page.locator('app-scan .result-card').waitFor();
     await page.locator('ion-toast').waitFor({ state: 'hidden' });
     await settled(page);
-    // The screen brings the card into view; start the picture at the code field instead of mid-line.
-    await page.locator('app-scan ion-content').evaluate(async (content: HTMLElement & ScrollableContent) => {
-      const fieldTop = content.querySelector('ion-input')!.getBoundingClientRect().top;
-      const contentTop = content.getBoundingClientRect().top;
-      const header =
-        document.querySelector('app-scan ion-header')?.getBoundingClientRect().bottom ?? contentTop;
-      await content.scrollByPoint(0, fieldTop - header - 12, 0);
-    });
+    // The card comes last on the screen, below the form, and is too tall to show with the whole form
+    // above it on a phone: scroll to the end so the whole card, down to "Scan Another", is in the picture.
+    const overflow = await page
+      .locator('app-scan ion-content')
+      .evaluate(async (content: HTMLElement & ScrollableContent) => {
+        await content.scrollToBottom(0);
+        const card = content.querySelector('.result-card')!.getBoundingClientRect();
+        const header = document.querySelector('app-scan ion-header')!.getBoundingClientRect().bottom;
+        return Math.max(header - card.top, card.bottom - content.getBoundingClientRect().bottom, 0);
+      });
+    if (overflow > 0) throw new Error(`The verdict card does not fit the screen (${overflow}px over).`);
     await shoot(page, 'scan-verdict');
 
     await page.goto('/scan-history');
@@ -83,6 +87,30 @@ async function main(): Promise<void> {
       const input = document.querySelector<HTMLInputElement>('ion-input input:not(.cloned-input)');
       return !!input?.value;
     });
+    await settled(page);
+    // "Save Changes" falls on the screen's lower edge. Scroll it whole into view and, so the big title is
+    // not cut in half either, on until that title has moved into the bar above, and no further. The scroll
+    // goes in a finger's small steps: the kit notices the title leave only when it sees it go.
+    await page
+      .locator('app-profile ion-content')
+      .evaluate(async (content: HTMLElement & ScrollableContent) => {
+        const header = document.querySelector('app-profile > ion-header')!;
+        const save = content.querySelector('.save-button')!.getBoundingClientRect();
+        const least = save.bottom + 16 - content.getBoundingClientRect().bottom;
+        const most = content.querySelector('ion-header[collapse="condense"]')!.getBoundingClientRect().height;
+        for (let y = 5; y <= most; y += 5) {
+          await content.scrollToPoint(0, y, 0);
+          await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+          if (y >= least && !header.classList.contains('header-collapse-condense-inactive')) return;
+        }
+      });
+    await page.waitForFunction(
+      () =>
+        !document
+          .querySelector('app-profile > ion-header')!
+          .classList.contains('header-collapse-condense-inactive'),
+    );
+    await settled(page);
     await shoot(page, 'profile');
   } finally {
     await browser.close();
