@@ -3,17 +3,14 @@
 // to a given mean brightness, with and without the grain of a phone camera at full gain, and decoded
 // in Chromium with the app's own decoding module. Usage: npm run bench:dark
 // Settings: BARCODES_DIR (default ../shared/testdata/barcodes beside the repository), CHROME_PATH.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
-import ts from 'typescript';
 
 import { findChromium } from '../scripts/chromium.mjs';
+import { type PageHost, ROOT, servePage } from './page-host';
 
-const ROOT = resolve(__dirname, '..');
 const IMAGES = resolve(process.env['BARCODES_DIR'] ?? join(ROOT, '..', 'shared', 'testdata', 'barcodes'));
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
 /** Mean brightness (0–255) the photos are darkened to. */
@@ -26,45 +23,17 @@ if (!existsSync(IMAGES)) {
   process.exit(1);
 }
 
-function transpiled(file: string): string {
-  return ts.transpileModule(readFileSync(join(ROOT, file), 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  }).outputText;
-}
-
-function serve(): Promise<{ url: string; close: () => void }> {
-  const modules: Record<string, string> = {
-    '/app/barcode-decoder.js': transpiled('src/app/scan/barcode-decoder.ts'),
-    '/app/frame-brightness.js': transpiled('src/app/scan/frame-brightness.ts'),
-  };
-  const zxingDist = join(ROOT, 'node_modules/zxing-wasm/dist');
-  const page = `<!doctype html><html><head><base href="/">
-<script type="importmap">{"imports":{"zxing-wasm/reader":"/zxing/es/reader/index.js"}}</script>
-<script type="module" src="/page.js"></script></head><body></body></html>`;
-  const types: Record<string, string> = { '.js': 'text/javascript', '.wasm': 'application/wasm' };
-  const server = createServer((request, response): void => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const send = (body: string | Buffer, type: string) =>
-      void response.writeHead(200, { 'Content-Type': type }).end(body);
-    if (path === '/') return send(page, 'text/html');
-    if (modules[path]) return send(modules[path], 'text/javascript');
-    let file: string | null = null;
-    if (path === '/page.js') file = join(ROOT, 'bench/dark-page.js');
-    else if (path === '/assets/zxing/zxing_reader.wasm') file = join(zxingDist, 'reader/zxing_reader.wasm');
-    else if (path.startsWith('/zxing/')) file = join(zxingDist, path.slice('/zxing/'.length));
-    else if (path.startsWith('/images/')) file = join(IMAGES, path.slice('/images/'.length));
-    const inside = file && (resolve(file).startsWith(ROOT) || resolve(file).startsWith(IMAGES));
-    if (!file || !inside || !existsSync(file)) return void response.writeHead(404).end();
-    send(readFileSync(file), types[extname(file)] ?? 'application/octet-stream');
+function serve(): Promise<PageHost> {
+  return servePage({
+    head: `<script type="importmap">{"imports":{"zxing-wasm/reader":"/zxing/es/reader/index.js"}}</script>
+<script type="module" src="/page.js"></script>`,
+    script: 'bench/dark-page.js',
+    modules: {
+      '/app/barcode-decoder.js': 'src/app/scan/barcode-decoder.ts',
+      '/app/frame-brightness.js': 'src/app/scan/frame-brightness.ts',
+    },
+    images: IMAGES,
   });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => server.close(),
-      }),
-    ),
-  );
 }
 
 interface Darkened {

@@ -6,16 +6,13 @@
 // BENCH_SETS (files, generated or both), BENCH_PICTURES (a folder to save the generated pictures in),
 // BENCH_VERBOSE (print every text read other than the expected one).
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
-import ts from 'typescript';
 
 import { findChromium } from '../scripts/chromium.mjs';
+import { type PageHost, ROOT, servePage } from './page-host';
 
-const ROOT = resolve(__dirname, '..');
 const IMAGES = resolve(process.env['BARCODES_DIR'] ?? join(ROOT, '..', 'shared', 'testdata', 'barcodes'));
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
 const PASSES = ['box', 'full'] as const;
@@ -72,57 +69,15 @@ function matches(set: string, expected: string, decoded: string | null): boolean
   return decoded !== null && canonical(set, expected) === canonical(set, decoded);
 }
 
-function serve(): Promise<{ url: string; close: () => void }> {
-  const decoderSource = readFileSync(join(ROOT, 'src/app/scan/barcode-decoder.ts'), 'utf8');
-  const decoderJs = ts.transpileModule(decoderSource, {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  }).outputText;
-  const zxingDist = join(ROOT, 'node_modules/zxing-wasm/dist');
-  const page = `<!doctype html><html><head><base href="/">
-<script type="importmap">{"imports":{"zxing-wasm/reader":"/zxing/es/reader/index.js","zxing-wasm/writer":"/zxing/es/writer/index.js"}}</script>
-<script src="/zxing-library.js"></script><script type="module" src="/page.js"></script></head><body></body></html>`;
-  const types: Record<string, string> = {
-    '.js': 'text/javascript',
-    '.wasm': 'application/wasm',
-    '.html': 'text/html',
-  };
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const send = (body: string | Buffer, type: string) =>
-      response.writeHead(200, { 'Content-Type': type }).end(body);
-    let file: string | null = null;
-    if (path === '/') {
-      send(page, 'text/html');
-      return;
-    }
-    if (path === '/page.js') file = join(ROOT, 'bench/decode-page.js');
-    else if (path === '/app/barcode-decoder.js') {
-      send(decoderJs, 'text/javascript');
-      return;
-    } else if (path === '/zxing-library.js')
-      file = join(ROOT, 'node_modules/@zxing/library/umd/index.min.js');
-    else if (path === '/assets/zxing/zxing_reader.wasm') file = join(zxingDist, 'reader/zxing_reader.wasm');
-    else if (path === '/assets/zxing/zxing_writer.wasm') file = join(zxingDist, 'writer/zxing_writer.wasm');
-    else if (path.startsWith('/zxing/')) file = join(zxingDist, path.slice('/zxing/'.length));
-    else if (path.startsWith('/images/')) file = join(IMAGES, path.slice('/images/'.length));
-    if (
-      !file ||
-      (!resolve(file).startsWith(ROOT) && !resolve(file).startsWith(IMAGES)) ||
-      !existsSync(file)
-    ) {
-      response.writeHead(404).end();
-      return;
-    }
-    send(readFileSync(file), types[extname(file)] ?? 'application/octet-stream');
+function serve(): Promise<PageHost> {
+  return servePage({
+    head: `<script type="importmap">{"imports":{"zxing-wasm/reader":"/zxing/es/reader/index.js","zxing-wasm/writer":"/zxing/es/writer/index.js"}}</script>
+<script src="/zxing-library.js"></script><script type="module" src="/page.js"></script>`,
+    script: 'bench/decode-page.js',
+    modules: { '/app/barcode-decoder.js': 'src/app/scan/barcode-decoder.ts' },
+    files: { '/zxing-library.js': join(ROOT, 'node_modules/@zxing/library/umd/index.min.js') },
+    images: IMAGES,
   });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => server.close(),
-      }),
-    ),
-  );
 }
 
 function percentile(values: number[], share: number): number {
