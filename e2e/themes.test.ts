@@ -107,6 +107,26 @@ test('the login screen', async ({ page }) => {
   await checkScreen(page, 'login', () => expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible());
 });
 
+test('the login screen drawn before the app starts follows the device setting', async ({
+  page,
+  problems,
+}) => {
+  // The app's script never arrives: what shows is the page's own drawing.
+  problems.allow(/main-.*\.js|Failed to load resource/);
+  await page.route('**/main-*.js', (route) => route.abort());
+  const colours = async (colorScheme: 'light' | 'dark') => {
+    await page.emulateMedia({ colorScheme });
+    await page.goto('/auth/login');
+    await expect(page.locator('.first-screen')).toBeVisible();
+    return page.locator('.first-screen .card').evaluate((card) => {
+      const title = card.querySelector('h1')!;
+      return [getComputedStyle(card).backgroundColor, getComputedStyle(title).color];
+    });
+  };
+  expect(await colours('light')).toEqual(['rgb(255, 255, 255)', 'rgb(17, 24, 39)']);
+  expect(await colours('dark')).toEqual(['rgb(28, 28, 29)', 'rgb(255, 255, 255)']);
+});
+
 test('the dashboard and the side menu', async ({ page }) => {
   await openSignedIn(page, '/dashboard');
   const menu = page.locator('ion-menu');
