@@ -41,6 +41,14 @@ test('shows the picture with the shaded box; "Stop Scanner" releases the camera'
   await expect(field(page, 'Barcode')).toHaveValue('HALF-TYPED');
 });
 
+test('on a small phone the picture is brought into view once it shows', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(region(page).locator('video')).toBeVisible();
+  await expect(region(page).locator('.scanner-box')).toBeInViewport({ ratio: 1 });
+});
+
 test('"Stop Scanner" pressed while the camera starts leaves no camera running', async ({ page }) => {
   await watchCameras(page);
   await openSignedIn(page, '/scan');

@@ -324,7 +324,9 @@ export class ScanPage implements OnDestroy {
         (decoded) => void this.handleScannedBarcode(decoded),
         (frame) => this.noteFrame(frame),
       );
-      if (!signal.aborted) this.torchAvailable.set(scanner.hasTorch());
+      if (signal.aborted) return;
+      this.torchAvailable.set(scanner.hasTorch());
+      this.revealScanner();
     } catch (failure) {
       console.error('Error starting scanner:', failure);
       // The stop asked for meanwhile tidies up, and tells the guard enough: no notice then.
@@ -377,6 +379,12 @@ export class ScanPage implements OnDestroy {
   private lit(): void {
     this.darkSince = null;
     this.tooDark.set(false);
+  }
+
+  /** On a small phone the picture starts below the fold: bring it into view once it is there. */
+  private revealScanner(): void {
+    const region = document.getElementById(this.scannerId)?.parentElement;
+    requestAnimationFrame(() => region?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' }));
   }
 
   /** The card lands below the form, out of sight on a phone: bring it into view. */
