@@ -6,10 +6,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium } from '@playwright/test';
-
-import { findChromium } from '../scripts/chromium.mjs';
-import { type PageHost, ROOT, servePage } from './page-host';
+import { ROOT, openBenchPage } from './page-host';
 
 const IMAGES = resolve(process.env['BARCODES_DIR'] ?? join(ROOT, '..', 'shared', 'testdata', 'barcodes'));
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
@@ -23,8 +20,8 @@ if (!existsSync(IMAGES)) {
   process.exit(1);
 }
 
-function serve(): Promise<PageHost> {
-  return servePage({
+function openPage(): ReturnType<typeof openBenchPage> {
+  return openBenchPage({
     head: `<script type="importmap">{"imports":{"zxing-wasm/reader":"/zxing/es/reader/index.js"}}</script>
 <script type="module" src="/page.js"></script>`,
     script: 'bench/dark-page.js',
@@ -42,12 +39,7 @@ interface Darkened {
 }
 
 async function main(): Promise<void> {
-  const { url, close } = await serve();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+  const { page, close } = await openPage();
 
   // QR codes, as on the passes; the text as read at full light is the one to read again.
   const reads = new Map<string, number>();
@@ -83,8 +75,7 @@ async function main(): Promise<void> {
   const cost = (await page.evaluate(() =>
     (window as unknown as { meterCost(): Promise<unknown> }).meterCost(),
   )) as { size: string; microseconds: number }[];
-  await browser.close();
-  close();
+  await close();
 
   darkest = darkest.sort((a, b) => a - b);
   console.log(

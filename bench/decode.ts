@@ -8,10 +8,9 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
-import { type PageHost, ROOT, servePage } from './page-host';
+import { ROOT, openBenchPage } from './page-host';
 
 const IMAGES = resolve(process.env['BARCODES_DIR'] ?? join(ROOT, '..', 'shared', 'testdata', 'barcodes'));
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
@@ -69,8 +68,8 @@ function matches(set: string, expected: string, decoded: string | null): boolean
   return decoded !== null && canonical(set, expected) === canonical(set, decoded);
 }
 
-function serve(): Promise<PageHost> {
-  return servePage({
+function openPage(): ReturnType<typeof openBenchPage> {
+  return openBenchPage({
     head: `<script type="importmap">{"imports":{"zxing-wasm/reader":"/zxing/es/reader/index.js","zxing-wasm/writer":"/zxing/es/writer/index.js"}}</script>
 <script src="/zxing-library.js"></script><script type="module" src="/page.js"></script>`,
     script: 'bench/decode-page.js',
@@ -262,12 +261,7 @@ async function savePictures(page: Page, folder: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { url, close } = await serve();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+  const { page, close } = await openPage();
   const saveTo = process.env['BENCH_PICTURES'];
   if (saveTo) await savePictures(page, saveTo);
   const only = process.env['BENCH_SETS'] ?? 'files,generated';
@@ -276,8 +270,7 @@ async function main(): Promise<void> {
   else if (only.includes('files')) await report(`Barcode images (${IMAGES})`, fileCases(page));
   if (only.includes('generated'))
     await report('Generated pictures: printed, blurred, tilted, faded, far', await generatedCases(page));
-  await browser.close();
-  close();
+  await close();
 }
 
 main().catch((error: unknown) => {

@@ -6,7 +6,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 
+import { type Page, chromium } from '@playwright/test';
 import ts from 'typescript';
+
+import { findChromium } from '../scripts/chromium.mjs';
 
 export const ROOT = resolve(__dirname, '..');
 const ZXING = join(ROOT, 'node_modules/zxing-wasm/dist');
@@ -74,4 +77,21 @@ export function servePage(setup: PageSetup): Promise<PageHost> {
       }),
     ),
   );
+}
+
+/** The page served and opened in Chromium, ready once it sets `benchReady`. */
+export async function openBenchPage(setup: PageSetup): Promise<{ page: Page; close: () => Promise<void> }> {
+  const host = await servePage(setup);
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(host.url);
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+  return {
+    page,
+    close: async () => {
+      await browser.close();
+      host.close();
+    },
+  };
 }
