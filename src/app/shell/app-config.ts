@@ -13,7 +13,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
-  PreloadAllModules,
   RedirectCommand,
   RouteReuseStrategy,
   Router,
@@ -28,6 +27,7 @@ import { AuthInterceptor } from '../core/auth-interceptor';
 import { BUILD_API_BASE_URL } from '../core/network-service';
 import { AppUpdates } from './app-updates';
 import { provideKit } from './kit-providers';
+import { PreloadOnceKept } from './preload-once-kept';
 import { routes } from './routes';
 
 /**
@@ -45,7 +45,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideKit({ mode: 'ios', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadAllModules), withNavigationErrorHandler(startOnLogin)),
+    provideRouter(routes, withPreloading(PreloadOnceKept), withNavigationErrorHandler(startOnLogin)),
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     // The app kept on the device (release builds only): registered at once, not once the app has

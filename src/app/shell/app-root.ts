@@ -1,16 +1,26 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { first, map } from 'rxjs';
 
 import { AuthService } from '../core/auth-service';
 import { AppMenu } from './app-menu';
 
+/** The screens before sign-in, where the side menu stays shut. */
+const SIGNED_OUT_SCREENS = '/auth';
+
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet, AppMenu],
+  // The side menu leads only into the guarded screens: it is made (and its code fetched) once the
+  // first of them has opened, so that the login screen starts without it.
   template: `
     <ion-app>
-      <app-menu />
+      @defer (when menuNeeded(); prefetch on idle) {
+        <app-menu />
+      }
       <ion-router-outlet id="main-content" />
     </ion-app>
   `,
@@ -18,6 +28,16 @@ import { AppMenu } from './app-menu';
 })
 export class AppRoot {
   private readonly authService = inject(AuthService);
+
+  protected readonly menuNeeded = toSignal(
+    inject(Router).events.pipe(
+      first(
+        (event) => event instanceof NavigationEnd && !event.urlAfterRedirects.startsWith(SIGNED_OUT_SCREENS),
+      ),
+      map(() => true),
+    ),
+    { initialValue: false },
+  );
 
   constructor() {
     this.checkStoredSignIn();

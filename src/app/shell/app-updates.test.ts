@@ -102,9 +102,23 @@ describe('AppUpdates', () => {
     expect(updates.activateUpdate).toHaveBeenCalled();
   });
 
-  it('does nothing where the app runs without its service worker', () => {
+  it('does nothing where the app runs without its service worker', async () => {
     const { appUpdates, updates } = setUp(false);
     appUpdates.start();
     expect(updates.checkForUpdate).not.toHaveBeenCalled();
+    await appUpdates.settled;
+  });
+
+  it('settles once the first check has been answered, also when it failed', async () => {
+    const { appUpdates, updates } = setUp();
+    let answer!: (failure: Error) => void;
+    updates.checkForUpdate.mockReturnValue(new Promise((_resolve, reject) => (answer = reject)));
+    const settled = vi.fn();
+    void appUpdates.settled.then(settled);
+    appUpdates.start();
+    await new Promise((turn) => setTimeout(turn));
+    expect(settled).not.toHaveBeenCalled();
+    answer(new Error('offline'));
+    await vi.waitFor(() => expect(settled).toHaveBeenCalled());
   });
 });

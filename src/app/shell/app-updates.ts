@@ -28,15 +28,26 @@ export class AppUpdates {
   private readonly reloadPage = inject(PAGE_RELOAD);
   private readonly destroyRef = inject(DestroyRef);
   private offered = false;
+  private settle!: () => void;
+
+  /**
+   * Settles once the first check has been answered or has failed: by then the worker keeps the app's
+   * files, and the page's own requests are answered from them instead of waiting behind the worker's
+   * downloads. At start where there is no worker.
+   */
+  readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
 
   start(): void {
-    if (!this.updates.isEnabled) return;
+    if (!this.updates.isEnabled) {
+      this.settle();
+      return;
+    }
     const ready = this.updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.offerReload());
     // A version the device can no longer serve whole: only a reload mends it, still on request.
     const broken = this.updates.unrecoverable.subscribe(() => void this.offerReload());
-    void this.check();
+    void this.check().then(this.settle);
     const timer = setInterval(() => void this.check(), UPDATE_CHECK_INTERVAL_MS);
     this.destroyRef.onDestroy(() => {
       ready.unsubscribe();
