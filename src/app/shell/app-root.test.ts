@@ -5,15 +5,20 @@ import { TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from '../core/auth-testing';
 import { AppRoot } from './app-root';
 import type { User } from '../core/user';
 
-function start(stored: { token?: string; user?: User | string }) {
+async function start(stored: { token?: string; user?: User | string }) {
+  // The side menu is a deferred block: its parts are resolved before the root view can be made.
+  await TestBed.configureTestingModule({ imports: [AppRoot] }).compileComponents();
   const session = setUpAuth(stored, [provideIonicAngular({ mode: 'ios' })]);
   TestBed.createComponent(AppRoot);
   return session;
 }
 
 describe('start-up check', () => {
-  it('keeps a stored guard signed in', () => {
-    const { navigate } = start({ token: 't', user: aGuard({ role: { slug: 'security-company-admin' } }) });
+  it('keeps a stored guard signed in', async () => {
+    const { navigate } = await start({
+      token: 't',
+      user: aGuard({ role: { slug: 'security-company-admin' } }),
+    });
     expect(localStorage.getItem(TOKEN_KEY)).toBe('t');
     expect(navigate).not.toHaveBeenCalledWith('/auth/login');
   });
@@ -22,15 +27,15 @@ describe('start-up check', () => {
     ['no stored user', undefined],
     ['a stored user that is not JSON', '{broken'],
     ['a stored user who is no guard', aGuard({ role: 'resident' })],
-  ])('signs out a stored token with %s', (_case, user) => {
-    const { navigate } = start({ token: 't', user });
+  ])('signs out a stored token with %s', async (_case, user) => {
+    const { navigate } = await start({ token: 't', user });
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
     expect(localStorage.getItem(USER_KEY)).toBeNull();
     expect(navigate).toHaveBeenCalledWith('/auth/login');
   });
 
-  it('leaves a stored user without token alone', () => {
-    start({ user: aGuard() });
+  it('leaves a stored user without token alone', async () => {
+    await start({ user: aGuard() });
     expect(localStorage.getItem(USER_KEY)).not.toBeNull();
   });
 });
