@@ -1,4 +1,4 @@
-import { appHost, firstScreenRecorded } from './first-screen';
+import { appHost, appScreenShown, firstScreenRecorded } from './first-screen';
 
 /** A browser that keeps a record of the largest paint, and tells it when `paint()` is called. */
 function recordingBrowser() {
@@ -37,6 +37,20 @@ describe('the hand-over from the drawn login screen', () => {
     const host = appHost(root);
     expect(host.className).toBe('app-host');
     expect([...root.children].map((child) => child.className)).toEqual(['first-screen', 'app-host']);
+  });
+
+  it('makes the app opaque in the turn its first screen shows, not when the app is in', async () => {
+    const host = appHost(document.createElement('app-root'));
+    const shown = appScreenShown(host);
+    host.innerHTML = '<ion-app class="ion-page"><ion-router-outlet></ion-router-outlet></ion-app>';
+    const outlet = host.querySelector('ion-router-outlet')!;
+    outlet.innerHTML = '<app-login class="ion-page ion-page-invisible"></app-login>';
+    expect(await settled(shown)).toBe(false);
+    expect(host.classList).not.toContain('app-shown');
+    outlet.querySelector('app-login')!.classList.remove('ion-page-invisible');
+    await Promise.resolve();
+    expect(host.classList).toContain('app-shown');
+    expect(await settled(shown)).toBe(true);
   });
 
   it('waits until the browser has recorded the drawn screen as the largest paint', async () => {

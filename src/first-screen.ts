@@ -7,14 +7,31 @@
 // arrived and run, seconds later on a phone. The app therefore starts in an element of its own inside
 // app-root, beside the drawn screen, which stays beneath the app until both have been shown.
 
-/**
- * Where the app starts: an element of its own after the drawn screen, which it covers (as opaque as
- * the page behind it: see `.app-host` in _first-screen.scss).
- */
+/** Where the app starts: an element of its own after the drawn screen, over which it is drawn. */
 export function appHost(root: Element): Element {
   const host = root.ownerDocument.createElement('div');
   host.className = 'app-host';
   return root.appendChild(host);
+}
+
+/**
+ * Resolves once the app shows its first screen, and makes the app's element as opaque as the page
+ * behind it in the same turn, before that screen is drawn (`.app-shown` in _first-screen.scss).
+ * Until then the drawn screen shows through the app's empty frame, and after it the screen's
+ * see-through backgrounds look as they do once the drawn screen has gone. The kit adds a screen
+ * with `ion-page-invisible` and takes that off to show it.
+ */
+export function appScreenShown(host: Element): Promise<void> {
+  return new Promise((resolve) => {
+    const shown = () => host.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible)') !== null;
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      host.classList.add('app-shown');
+      resolve();
+    });
+    observer.observe(host, { subtree: true, childList: true, attributeFilter: ['class'] });
+  });
 }
 
 /**
@@ -38,6 +55,14 @@ export function firstScreenRecorded(patienceMs = 3000): Promise<void> {
     const timer = setTimeout(done, patienceMs);
     document.addEventListener('visibilitychange', done);
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+/** At the next frame, before it is drawn; soon after where the page is out of sight and has none. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => resolve());
+    setTimeout(resolve, 100);
   });
 }
 

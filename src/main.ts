@@ -1,21 +1,27 @@
-import { NavigationEnd, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { createApplication } from '@angular/platform-browser';
-import { filter, firstValueFrom } from 'rxjs';
 
 import { appConfig } from './app/shell/app-config';
 import { AppRoot } from './app/shell/app-root';
-import { afterNextFrames, appHost, firstScreenRecorded } from './first-screen';
+import { afterNextFrames, appHost, appScreenShown, firstScreenRecorded, nextFrame } from './first-screen';
 
 const root = document.querySelector('app-root')!;
 const drawn = root.querySelector('.first-screen');
 const recorded = firstScreenRecorded();
 
+// The start in three parts, each followed by the browser's own layout and drawing rather than one
+// long task: the app's providers as the script runs, its root view in the next frame, its first
+// screen in the one after. Until that screen shows, the drawn one shows through.
 createApplication(appConfig)
   .then(async (app) => {
-    app.bootstrap(AppRoot, appHost(root));
-    const router = app.injector.get(Router);
-    await firstValueFrom(router.events.pipe(filter((event) => event instanceof NavigationEnd)));
-    await Promise.all([recorded, afterNextFrames()]);
+    await nextFrame();
+    const host = appHost(root);
+    const shown = appScreenShown(host);
+    app.bootstrap(AppRoot, host);
+    await nextFrame();
+    app.injector.get(Router).initialNavigation();
+    await Promise.all([shown, recorded]);
+    await afterNextFrames();
     drawn?.remove();
   })
   .catch((failure: unknown) => console.error(failure));

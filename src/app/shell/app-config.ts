@@ -17,6 +17,7 @@ import {
   RouteReuseStrategy,
   Router,
   provideRouter,
+  withDisabledInitialNavigation,
   withNavigationErrorHandler,
   withPreloading,
 } from '@angular/router';
@@ -45,7 +46,13 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideKit({ mode: 'ios', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadOnceKept), withNavigationErrorHandler(startOnLogin)),
+    // The first navigation starts a frame after the root view, from main.ts (see there).
+    provideRouter(
+      routes,
+      withPreloading(PreloadOnceKept),
+      withNavigationErrorHandler(startOnLogin),
+      withDisabledInitialNavigation(),
+    ),
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     // The app kept on the device (release builds only): registered at once, not once the app has
