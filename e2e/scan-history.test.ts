@@ -42,7 +42,8 @@ async function scrollToEnd(page: Page) {
 
 async function chooseResult(page: Page, label: string) {
   await page.locator('ion-select').click();
-  await page.getByRole('radio', { name: label }).click();
+  // A sheet chosen from a moment ago may still be on its way out: choose in the one just opened.
+  await page.locator('ion-action-sheet').last().getByRole('radio', { name: label }).click();
 }
 
 function shownDate(day: string): RegExp {
