@@ -183,6 +183,8 @@ async function openings(
       const deadline = Date.now() + 120_000;
       while (!(await page.evaluate(appFilesCached, manifest))) {
         if (Date.now() > deadline) throw new Error('The service worker did not keep the app.');
+        // A poll, not a wait for a time: the worker keeps the files at its own pace, and the
+        // check reads its caches, which no page event announces.
         await page.waitForTimeout(250);
       }
     } else {
