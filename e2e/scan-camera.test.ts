@@ -2,7 +2,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { cameraRequests, liveTracks, pendingCameraRequests, watchCameras } from './support/camera';
+import {
+  cameraRequests,
+  endCameraTracks,
+  liveTracks,
+  offerZoom,
+  pendingCameraRequests,
+  setPageVisible,
+  watchCameras,
+  zoomAsked,
+} from './support/camera';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
@@ -118,4 +127,64 @@ test('a device without cameras says so and stays off', async ({ page, problems }
   );
   await expect(cameraToggle(page, 'Scan with Camera')).toBeVisible();
   await expect(region(page)).toHaveCount(0);
+});
+
+test('a camera that ends by itself stops the scanner and says how to start it again', async ({ page }) => {
+  await watchCameras(page);
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(region(page).locator('video')).toBeVisible();
+  await endCameraTracks(page);
+  await expect(page.locator('ion-toast')).toContainText(
+    'The camera stopped. Press "Scan with Camera" to start it again.',
+  );
+  await expect(region(page)).toHaveCount(0);
+  await expect(cameraToggle(page, 'Scan with Camera')).toBeEnabled();
+  expect(await liveTracks(page)).toBe(0);
+});
+
+test('a page out of sight lets the camera go; back in sight it waits for the guard', async ({ page }) => {
+  await watchCameras(page);
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(region(page).locator('video')).toBeVisible();
+  const asked = (await cameraRequests(page)).length;
+  await setPageVisible(page, false);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await setPageVisible(page, true);
+  await expect(cameraToggle(page, 'Scan with Camera')).toBeEnabled();
+  await expect(region(page)).toHaveCount(0);
+  expect(await liveTracks(page)).toBe(0);
+  expect(await cameraRequests(page)).toHaveLength(asked);
+});
+
+test('a camera with a zoom: in about 2x and out again, off after a stop, a refusal says so', async ({
+  page,
+}) => {
+  await watchCameras(page);
+  await offerZoom(page);
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  const zoomIn = page.getByRole('button', { name: 'Zoom in' });
+  await expect(zoomIn).toHaveAttribute('aria-pressed', 'false');
+  const box = (await zoomIn.boundingBox())!;
+  expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
+  await zoomIn.click();
+  const zoomOut = page.getByRole('button', { name: 'Zoom out' });
+  await expect(zoomOut).toHaveAttribute('aria-pressed', 'true');
+  await phoneScreenshot(page, 'scan-camera-zoom');
+  await zoomOut.click();
+  await expect(zoomIn).toHaveAttribute('aria-pressed', 'false');
+  await zoomIn.click();
+  await expect(zoomOut).toBeVisible();
+  expect(await zoomAsked(page)).toEqual([2, 1, 2]);
+
+  await cameraToggle(page, 'Stop Scanner').click();
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(zoomIn).toHaveAttribute('aria-pressed', 'false');
+  await page.evaluate(() => ((window as unknown as { refuseZoom: boolean }).refuseZoom = true));
+  await zoomIn.click();
+  await expect(page.locator('ion-toast')).toContainText('The zoom could not be changed. Scanning goes on.');
+  await expect(zoomIn).toHaveAttribute('aria-pressed', 'false');
+  expect(await liveTracks(page)).toBe(1);
 });

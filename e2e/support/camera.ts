@@ -87,3 +87,57 @@ export function cameraRequests(page: Page): Promise<MediaStreamConstraints[]> {
     () => (window as unknown as { cameraWatch: { requests: MediaStreamConstraints[] } }).cameraWatch.requests,
   );
 }
+
+/**
+ * Gives every camera track a zoom from 1 to `max`, and keeps each zoom the page asks for. While
+ * `window.refuseZoom` is set, the camera refuses them.
+ */
+export async function offerZoom(page: Page, max = 5): Promise<void> {
+  await page.addInitScript((top) => {
+    const track = MediaStreamTrack.prototype;
+    const capabilities = track.getCapabilities;
+    const apply = track.applyConstraints;
+    const zoom = { asked: [] as number[] };
+    (window as unknown as { zoom: typeof zoom }).zoom = zoom;
+    track.getCapabilities = function () {
+      return { ...capabilities.call(this), zoom: { min: 1, max: top, step: 0.1 } } as MediaTrackCapabilities;
+    };
+    track.applyConstraints = function (constraints) {
+      const wanted = (constraints?.advanced?.[0] as { zoom?: number } | undefined)?.zoom;
+      if (wanted === undefined) return apply.call(this, constraints);
+      zoom.asked.push(wanted);
+      if ((window as unknown as { refuseZoom?: boolean }).refuseZoom) {
+        return Promise.reject(new DOMException('Could not apply the zoom', 'OverconstrainedError'));
+      }
+      return Promise.resolve();
+    };
+  }, max);
+}
+
+export function zoomAsked(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { zoom: { asked: number[] } }).zoom.asked);
+}
+
+/** Ends every live camera track as another app taking the camera does: stopped, then `ended`. */
+export async function endCameraTracks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const track of (window as unknown as { cameraWatch: { tracks: MediaStreamTrack[] } }).cameraWatch
+      .tracks) {
+      if (track.readyState !== 'live') continue;
+      track.stop();
+      track.dispatchEvent(new Event('ended'));
+    }
+  });
+}
+
+/** The page goes out of sight (another app, a locked screen) or comes back. */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}

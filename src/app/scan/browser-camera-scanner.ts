@@ -4,9 +4,10 @@ import {
   type Camera,
   type CameraScanner,
   type CameraScanners,
-  type NoCodeFrame,
+  type ScanHandlers,
   type ScanSettings,
   ScannerError,
+  type ZoomRange,
 } from './camera-types';
 import { meanBrightness } from './frame-brightness';
 
@@ -45,31 +46,32 @@ export class BrowserCameraScanners implements CameraScanners {
   }
 }
 
-/** One camera start. `stop` ends it at once, whatever it is doing, and may be asked for again. */
+/** One camera start; the run's signal ends it at once, whatever it is doing. */
 class VideoScanner implements CameraScanner {
-  private readonly abort = new AbortController();
   /** The start under way or done; it never rejects. */
   private started: Promise<unknown> | null = null;
   /** Set by a stop or a failed start: the camera is (being) let go. */
   private ended: Promise<void> | null = null;
+  private signal: AbortSignal | null = null;
   private stream: MediaStream | null = null;
   private frame: HTMLElement | null = null;
   private video: HTMLVideoElement | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private torch: { on: boolean } | null = null;
+  private zoom: ZoomRange | null = null;
 
   constructor(private readonly region: HTMLElement) {}
 
   start(
     cameraId: string,
     settings: ScanSettings,
-    onDecoded: (text: string) => void,
-    onNoCode: (frame: NoCodeFrame) => void,
+    handlers: ScanHandlers,
+    signal: AbortSignal,
   ): Promise<void> {
     if (this.started) return Promise.reject(new Error('This scanner has already been started.'));
-    const { signal } = this.abort;
-    const run = this.open(cameraId, settings, signal).then((decode) => {
-      if (decode) this.decodeFrames(decode, settings, onDecoded, onNoCode, signal);
+    this.signal = signal;
+    const run = this.open(cameraId, settings, handlers, signal).then((decode) => {
+      if (decode) this.decodeFrames(decode, settings, handlers, signal);
     });
     this.started = run.catch(() => {
       this.release();
@@ -80,8 +82,6 @@ class VideoScanner implements CameraScanner {
 
   stop(): Promise<void> {
     if (!this.started) return Promise.reject(new Error('The scanner is not running.'));
-    // From here on no decoded text is handed over, and a start under way ends at once.
-    this.abort.abort();
     this.ended ??= this.started.then(() => this.release());
     return this.ended;
   }
@@ -93,34 +93,46 @@ class VideoScanner implements CameraScanner {
   }
 
   hasTorch(): boolean {
-    return this.torch !== null && !this.abort.signal.aborted;
+    return this.torch !== null && !this.signal?.aborted;
   }
 
   async setTorch(on: boolean): Promise<void> {
-    const track = this.stream?.getVideoTracks()[0];
-    if (!track || !this.torch || this.abort.signal.aborted) throw new Error('This camera has no torch.');
+    const track = this.track();
+    if (!track || !this.hasTorch()) throw new Error('This camera has no torch.');
     await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
-    this.torch.on = on;
+    this.torch!.on = on;
+  }
+
+  zoomRange(): ZoomRange | null {
+    return this.signal?.aborted ? null : this.zoom;
+  }
+
+  async setZoom(level: number): Promise<void> {
+    const track = this.track();
+    if (!track || !this.zoomRange()) throw new Error('This camera has no zoom.');
+    await track.applyConstraints({ advanced: [{ zoom: level } as MediaTrackConstraintSet] });
+    // Some browsers put the torch out on any change of the track's settings.
+    if (this.torch?.on)
+      await track.applyConstraints({ advanced: [{ torch: true } as MediaTrackConstraintSet] });
+  }
+
+  private track(): MediaStreamTrack | undefined {
+    return this.stream?.getVideoTracks()[0];
   }
 
   /** Null when a stop overtook the start. */
-  private async open(cameraId: string, settings: ScanSettings, signal: AbortSignal): Promise<Decode | null> {
+  private async open(
+    cameraId: string,
+    settings: ScanSettings,
+    handlers: ScanHandlers,
+    signal: AbortSignal,
+  ): Promise<Decode | null> {
     const decoder = loadDecoder();
     decoder.catch(() => undefined);
-    try {
-      this.stream = await navigator.mediaDevices.getUserMedia({
-        audio: false,
-        video: {
-          deviceId: { exact: cameraId },
-          aspectRatio: { ideal: settings.aspectRatio },
-          width: { ideal: 720 },
-          height: { ideal: 720 },
-        },
-      });
-    } catch (failure) {
-      throw cameraFailure(failure);
-    }
+    this.stream = await openCamera(cameraId, settings);
     if (signal.aborted) return null;
+    const track = this.track();
+    track?.addEventListener('ended', () => handlers.onEnded(), { signal });
 
     const { frame, video } = buildFrame(settings);
     this.frame = frame;
@@ -129,7 +141,15 @@ class VideoScanner implements CameraScanner {
     video.srcObject = this.stream;
     await untilAborted(video.play(), signal);
     if (signal.aborted) return null;
-    if (hasTorch(this.stream?.getVideoTracks()[0])) this.torch = { on: false };
+    const capabilities = (track?.getCapabilities?.() ?? {}) as CameraCapabilities;
+    if (hasTorch(capabilities)) this.torch = { on: false };
+    this.zoom = zoomOf(capabilities);
+    // A pass held close stays sharp only if the camera keeps focusing.
+    if (capabilities.focusMode?.includes('continuous')) {
+      await track
+        ?.applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] })
+        .catch(() => undefined);
+    }
     try {
       // On a slow network the decoder may take long to arrive: a stop must not wait for it.
       return (await untilAborted(decoder, signal)) ?? null;
@@ -141,8 +161,7 @@ class VideoScanner implements CameraScanner {
   private decodeFrames(
     decode: Decode,
     settings: ScanSettings,
-    onDecoded: (text: string) => void,
-    onNoCode: (frame: NoCodeFrame) => void,
+    handlers: ScanHandlers,
     signal: AbortSignal,
   ): void {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -150,8 +169,8 @@ class VideoScanner implements CameraScanner {
       timer = setTimeout(async () => {
         const read = await this.decodeBox(decode, settings).catch(() => null);
         if (signal.aborted) return;
-        if (read?.text) onDecoded(read.text);
-        else if (read) onNoCode({ brightness: read.brightness, time: read.time });
+        if (read?.text) handlers.onDecoded(read.text);
+        else if (read) handlers.onNoCode({ brightness: read.brightness, time: read.time });
         if (!signal.aborted) next(1000 / settings.fps);
       }, delay);
     };
@@ -252,10 +271,45 @@ function buildFrame(settings: ScanSettings): { frame: HTMLElement; video: HTMLVi
   return { frame, video };
 }
 
-function hasTorch(track: MediaStreamTrack | undefined): boolean {
-  const capabilities = track?.getCapabilities?.() as { torch?: boolean | boolean[] } | undefined;
-  const torch = capabilities?.torch;
+/** What the app reads of a track's capabilities; the DOM's types know none of these yet. */
+interface CameraCapabilities {
+  torch?: boolean | boolean[];
+  zoom?: { min?: number; max?: number };
+  focusMode?: string[];
+}
+
+function hasTorch({ torch }: CameraCapabilities): boolean {
   return torch === true || (Array.isArray(torch) && torch.includes(true));
+}
+
+function zoomOf({ zoom }: CameraCapabilities): ZoomRange | null {
+  const min = zoom?.min ?? 1;
+  const max = zoom?.max ?? 1;
+  return zoom && max > min ? { min, max } : null;
+}
+
+/**
+ * The chosen camera at 1280×720 or more (an EAN-13 needs about 190 pixels across); a camera that
+ * cannot give that is asked again without a size.
+ */
+async function openCamera(cameraId: string, settings: ScanSettings): Promise<MediaStream> {
+  const video: MediaTrackConstraints = {
+    deviceId: { exact: cameraId },
+    aspectRatio: { ideal: settings.aspectRatio },
+  };
+  try {
+    try {
+      return await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: { ...video, width: { min: 1280, ideal: 1280 }, height: { min: 720, ideal: 720 } },
+      });
+    } catch (failure) {
+      if (!isDomError(failure, 'OverconstrainedError')) throw failure;
+      return await navigator.mediaDevices.getUserMedia({ audio: false, video });
+    }
+  } catch (failure) {
+    throw cameraFailure(failure);
+  }
 }
 
 function isDomError(failure: unknown, ...names: string[]): boolean {

@@ -1,4 +1,11 @@
-import type { Camera, CameraScanner, CameraScanners, NoCodeFrame, ScanSettings } from './camera-types';
+import type {
+  Camera,
+  CameraScanner,
+  CameraScanners,
+  ScanHandlers,
+  ScanSettings,
+  ZoomRange,
+} from './camera-types';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -17,8 +24,8 @@ export function deferred<T = void>(): Deferred<T> {
 }
 
 /**
- * A scanner that keeps the contract: nothing decoded is handed over once a stop is asked for, and a
- * stop asked for during the start ends the start without a camera.
+ * A scanner that keeps the contract: nothing decoded is handed over once the run aborts, and an
+ * abort during the start ends the start without a camera.
  */
 export class FakeCameraScanner implements CameraScanner {
   readonly calls: string[] = [];
@@ -33,43 +40,41 @@ export class FakeCameraScanner implements CameraScanner {
   torch = false;
   torchResult: () => Promise<void> = () => Promise.resolve();
   torchOn = false;
+  /** The zoom the camera offers, and what each change of it does. */
+  zoom: ZoomRange | null = null;
+  zoomResult: () => Promise<void> = () => Promise.resolve();
+  zoomLevel: number | null = null;
   private starting = false;
-  private readonly stopAsked = deferred();
-  private onDecoded: ((text: string) => void) | null = null;
-  private onNoCode: ((frame: NoCodeFrame) => void) | null = null;
+  private handlers: ScanHandlers | null = null;
 
   constructor(readonly regionId: string) {}
 
   async start(
     cameraId: string,
     settings: ScanSettings,
-    onDecoded: (text: string) => void,
-    onNoCode: (frame: NoCodeFrame) => void,
+    handlers: ScanHandlers,
+    signal: AbortSignal,
   ): Promise<void> {
     this.calls.push('start');
     this.cameraId = cameraId;
     this.settings = settings;
     this.starting = true;
+    const aborted = new Promise<boolean>((done) => signal.addEventListener('abort', () => done(true)));
+    signal.addEventListener('abort', () => (this.handlers = null));
     try {
-      const stopped = await Promise.race([
-        this.startResult.then(() => false),
-        this.stopAsked.promise.then(() => true),
-      ]);
-      if (stopped) return;
+      const stopped = await Promise.race([this.startResult.then(() => false), aborted]);
+      if (stopped || signal.aborted) return;
     } finally {
       this.starting = false;
     }
     this.running = true;
-    this.onDecoded = onDecoded;
-    this.onNoCode = onNoCode;
+    this.handlers = handlers;
   }
 
   async stop(): Promise<void> {
     this.calls.push('stop');
     if (!this.running && !this.starting) throw new Error('The scanner is not running.');
-    this.stopAsked.resolve();
-    this.onDecoded = null;
-    this.onNoCode = null;
+    this.handlers = null;
     await this.stopResult;
     this.running = false;
     this.torchOn = false;
@@ -83,12 +88,17 @@ export class FakeCameraScanner implements CameraScanner {
 
   /** A frame in which the camera read `text`. */
   decode(text: string): void {
-    this.onDecoded?.(text);
+    this.handlers?.onDecoded(text);
+  }
+
+  /** The camera ends by itself. */
+  end(): void {
+    this.handlers?.onEnded();
   }
 
   /** A frame without a code, of this brightness, at this time. */
   frame(brightness: number, time: number): void {
-    this.onNoCode?.({ brightness, time });
+    this.handlers?.onNoCode({ brightness, time });
   }
 
   hasTorch(): boolean {
@@ -100,6 +110,17 @@ export class FakeCameraScanner implements CameraScanner {
     if (!this.hasTorch()) throw new Error('This camera has no torch.');
     await this.torchResult();
     this.torchOn = on;
+  }
+
+  zoomRange(): ZoomRange | null {
+    return this.running ? this.zoom : null;
+  }
+
+  async setZoom(level: number): Promise<void> {
+    this.calls.push(`zoom ${level}`);
+    if (!this.zoomRange()) throw new Error('This camera has no zoom.');
+    await this.zoomResult();
+    this.zoomLevel = level;
   }
 }
 

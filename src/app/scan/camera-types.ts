@@ -22,23 +22,35 @@ export interface NoCodeFrame {
   readonly time: number;
 }
 
-/** A scanner bound to one region of the screen. */
+/** What a running scanner hands over. */
+export interface ScanHandlers {
+  /** Every text read, until the run's signal aborts. */
+  onDecoded(text: string): void;
+  /** Every frame without a code. */
+  onNoCode(frame: NoCodeFrame): void;
+  /** The camera ended by itself: another app took it, the driver reset. */
+  onEnded(): void;
+}
+
+/** The zoom a camera offers. */
+export interface ZoomRange {
+  readonly min: number;
+  readonly max: number;
+}
+
+/**
+ * A scanner bound to one region of the screen, for one run. The run's owner holds the one abort:
+ * once `signal` aborts, nothing more is handed over and a start under way gives up.
+ */
 export interface CameraScanner {
   /**
-   * Shows the live picture in the region and decodes it. Resolves once the picture is in place;
-   * from then on `onDecoded` gets every text read until a stop is asked for, `onNoCode` every
-   * frame without one.
+   * Shows the live picture in the region and decodes it. Resolves once the picture is in place
+   * (or at once without a picture when the signal aborts first).
    */
-  start(
-    cameraId: string,
-    settings: ScanSettings,
-    onDecoded: (text: string) => void,
-    onNoCode: (frame: NoCodeFrame) => void,
-  ): Promise<void>;
+  start(cameraId: string, settings: ScanSettings, handlers: ScanHandlers, signal: AbortSignal): Promise<void>;
   /**
-   * Ends decoding at once, releases the camera and takes the picture out. Asked for while the start
-   * is under way, it ends the start too (which then resolves without a picture). Asked for again, it
-   * settles with the first stop. Fails when the scanner was never started.
+   * Releases the camera and takes the picture out, once the signal has aborted; settles with the
+   * first stop when asked again. Fails when the scanner was never started.
    */
   stop(): Promise<void>;
   /** Empties the region. Fails while running. */
@@ -47,6 +59,10 @@ export interface CameraScanner {
   hasTorch(): boolean;
   /** Switches the torch; fails when the camera refuses. A stop always turns it off. */
   setTorch(on: boolean): Promise<void>;
+  /** The zoom the running camera offers, or null. */
+  zoomRange(): ZoomRange | null;
+  /** Sets the zoom; fails when the camera refuses. The torch stays as it was. */
+  setZoom(level: number): Promise<void>;
 }
 
 export interface CameraScanners {

@@ -10,6 +10,7 @@ import { CAMERA_SCANNERS } from './camera-scanner';
 import { ScannerError } from './camera-types';
 import { FakeCameraScanners, deferred } from './camera-testing';
 import {
+  CAMERA_ENDED,
   CAMERA_FAILED,
   DARK_MOVE_TO_LIGHT,
   DARK_TURN_ON_TORCH,
@@ -18,6 +19,7 @@ import {
   SCAN_SETTINGS,
   ScanPage,
   TORCH_FAILED,
+  ZOOM_FAILED,
 } from './scan-page';
 import type { ScanResponse } from './scan-service';
 
@@ -694,6 +696,98 @@ describe('ScanPage', () => {
         switching.resolve();
         await settle();
         expect(cameras.last.calls).toEqual(['start', 'torch on']);
+      });
+    });
+
+    describe('zoom', () => {
+      const zoomButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.zoom-toggle');
+      const state = (root: HTMLElement) => {
+        const button = zoomButton(root);
+        return button && [button.textContent?.trim(), button.getAttribute('aria-pressed')];
+      };
+
+      it('offers no zoom for a camera without one', async () => {
+        const { root, startCamera } = await setUp();
+        await startCamera();
+        expect(zoomButton(root)).toBeNull();
+      });
+
+      it.each([
+        ['a wide range', { min: 1, max: 8 }, 2],
+        ['a range that ends below 2', { min: 1, max: 1.5 }, 1.5],
+      ])(
+        'zooms in to about 2x within %s, out again, and is off after a stop',
+        async (_case, range, level) => {
+          const { cameras, page, root, startCamera } = await setUp();
+          cameras.prepare = (scanner) => (scanner.zoom = range);
+          await startCamera();
+          expect(state(root)).toEqual(['Zoom in', 'false']);
+          zoomButton(root)!.click();
+          await settle();
+          expect(state(root)).toEqual(['Zoom out', 'true']);
+          zoomButton(root)!.click();
+          await settle();
+          expect(state(root)).toEqual(['Zoom in', 'false']);
+          expect(cameras.last.calls).toEqual(['start', `zoom ${level}`, 'zoom 1']);
+          zoomButton(root)!.click();
+          await settle();
+          await page.stopScanner();
+          await startCamera();
+          expect(state(root)).toEqual(['Zoom in', 'false']);
+        },
+      );
+
+      it('gives a notice when the camera refuses the zoom, and keeps scanning', async () => {
+        const { cameras, page, root, show, startCamera } = await setUp();
+        cameras.prepare = (scanner) => {
+          scanner.zoom = { min: 1, max: 4 };
+          scanner.zoomResult = () => Promise.reject(new DOMException('refused', 'OverconstrainedError'));
+        };
+        await startCamera();
+        zoomButton(root)!.click();
+        await settle();
+        expect(show).toHaveBeenCalledWith(ZOOM_FAILED, 'warning', { duration: 3000, position: 'top' });
+        expect(state(root)).toEqual(['Zoom in', 'false']);
+        expect([page.isScanning(), cameras.last.running]).toEqual([true, true]);
+      });
+    });
+
+    describe('a camera that goes away by itself', () => {
+      it('stops the ordinary way when the track ends, and says how to start again', async () => {
+        const { cameras, page, root, show, button, startCamera } = await setUp();
+        await startCamera();
+        cameras.last.end();
+        await settle();
+        expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
+        expect(page.isScanning()).toBe(false);
+        expect(root.querySelector('#qr-reader')).toBeNull();
+        expect(button('Scan with Camera')?.disabled).toBe(false);
+        expect(show).toHaveBeenCalledWith(CAMERA_ENDED, 'warning', { duration: 3000, position: 'top' });
+      });
+
+      it('stops when the page goes out of sight and stays stopped when it comes back', async () => {
+        const { cameras, page, show, startCamera } = await setUp();
+        await startCamera();
+        const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+        await settle();
+        expect(cameras.live).toEqual([]);
+        visibility.mockReturnValue('visible');
+        document.dispatchEvent(new Event('visibilitychange'));
+        await settle();
+        expect(cameras.attached).toHaveLength(1);
+        expect(page.isScanning()).toBe(false);
+        expect(show).not.toHaveBeenCalled();
+      });
+
+      it('no longer listens once stopped: a later hidden page starts and stops nothing', async () => {
+        const { cameras, page, startCamera } = await setUp();
+        await startCamera();
+        await page.stopScanner();
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+        await settle();
+        expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
       });
     });
 

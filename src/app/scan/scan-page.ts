@@ -28,6 +28,8 @@ import {
   cameraOutline,
   checkmarkCircle,
   closeCircle,
+  contractOutline,
+  expandOutline,
   flashlight,
   helpCircle,
   qrCodeOutline,
@@ -40,8 +42,9 @@ import { isRecord } from '../core/is-record';
 import { type ColorRole, Notices } from '../core/notice';
 import { serviceMessage } from '../core/service-error';
 import { toTitleCase } from '../core/title-case';
-import { CAMERA_SCANNERS, chooseCamera } from './camera-scanner';
-import { type CameraScanner, type NoCodeFrame, type ScanSettings, ScannerError } from './camera-types';
+import { CAMERA_SCANNERS } from './camera-scanner';
+import type { CameraScanner } from './camera-types';
+import { ScanCamera } from './scan-camera';
 import {
   type PassDetails,
   type ScanDetails,
@@ -53,19 +56,21 @@ import {
 import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
 import { OfflineLine } from '../core/offline-line';
 import { PULSES, pulseFor, vibrate } from './verdict-pulse';
-import { DARK_FOR, TOO_DARK } from './frame-brightness';
 
 export const SCAN_FAILED = 'Failed to scan pass. Please try again.';
-export const NO_CAMERA = 'No camera found. Please ensure camera permissions are granted.';
-export const CAMERA_FAILED = 'Failed to start camera scanner';
-export const TORCH_FAILED = 'The torch could not be switched. Scanning goes on.';
-export const DARK_TURN_ON_TORCH = 'Too dark to read the code. Turn on the torch.';
-export const DARK_MOVE_TO_LIGHT = 'Too dark to read the code. Move to more light.';
+export {
+  CAMERA_ENDED,
+  CAMERA_FAILED,
+  DARK_MOVE_TO_LIGHT,
+  DARK_TURN_ON_TORCH,
+  NO_CAMERA,
+  SCAN_SETTINGS,
+  TORCH_FAILED,
+  ZOOM_FAILED,
+} from './scan-camera';
 
 /** Every notice of this screen: 3 s at the top. */
 const SCREEN_NOTICE = { duration: 3000, position: 'top' } as const;
-
-export const SCAN_SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 };
 
 /** A member the card shows only when it holds something. */
 export function filled(value: unknown): value is string | number {
@@ -98,8 +103,16 @@ export function filled(value: unknown): value is string | number {
 export class ScanPage implements OnDestroy {
   private readonly scanService = inject(ScanService);
   private readonly notices = inject(Notices);
-  private readonly cameras = inject(CAMERA_SCANNERS);
   private readonly injector = inject(Injector);
+  readonly scannerId = 'qr-reader';
+  /** The camera's whole life: start, stop, torch, zoom, darkness. */
+  protected readonly camera = new ScanCamera(inject(CAMERA_SCANNERS), {
+    regionId: this.scannerId,
+    regionShown: () => this.regionShown(),
+    onStarted: () => this.revealScanner(),
+    onDecoded: (text) => void this.handleScannedBarcode(text),
+    notify: (message, color) => this.presentToast(message, color),
+  });
 
   readonly form = new FormGroup({
     barcode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -108,26 +121,17 @@ export class ScanPage implements OnDestroy {
   readonly scanning = signal(false);
   readonly scanResult = signal<ScanResponse | null>(null);
   readonly showResult = signal(false);
-  readonly isScanning = signal(false);
-  /** The running camera has a torch, and whether it is on. */
-  readonly torchAvailable = signal(false);
-  readonly torchOn = signal(false);
-  /** The box has stayed too dark to read for about a second. */
-  readonly tooDark = signal(false);
+  readonly isScanning = this.camera.isScanning.asReadonly();
   /** The code whose verdict the card shows, as it was sent. */
   readonly checkedCode = signal<string | null>(null);
   /** What the card's live region says of the verdict that just arrived. */
   protected readonly verdictSaid = signal('');
-  cameraScanner: CameraScanner | null = null;
-  readonly scannerId = 'qr-reader';
+  get cameraScanner(): CameraScanner | null {
+    return this.camera.scanner;
+  }
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
   private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
-  /** The camera's one life at a time, from a press of "Scan with Camera" to the end of its stop. */
-  private camera: CameraRun | null = null;
-  private torchSwitching = false;
-  /** Time of the first of the dark frames in a row, or null. */
-  private darkSince: number | null = null;
 
   constructor() {
     addIcons({
@@ -135,6 +139,8 @@ export class ScanPage implements OnDestroy {
       cameraOutline,
       stopOutline,
       flashlight,
+      expandOutline,
+      contractOutline,
       checkmarkCircle,
       closeCircle,
       warning,
@@ -230,49 +236,20 @@ export class ScanPage implements OnDestroy {
   }
 
   startScanner(): void {
-    // The flag is still off while cameras are listed: a second press then must not start twice.
-    if (this.camera) return;
-    const run: CameraRun = { abort: new AbortController(), stopping: null };
-    this.camera = run;
-    void this.start(run);
+    this.camera.start();
   }
 
   stopScanner(): Promise<void> {
-    const run = this.camera;
-    if (!run) return Promise.resolve();
-    run.abort.abort();
-    run.stopping ??= this.stop();
-    return run.stopping;
+    return this.camera.stop();
   }
 
   async handleScannedBarcode(text: string): Promise<void> {
-    this.lit();
     if (!text || this.scanning()) return;
     const code = normalizeCode(text);
     if (!code) return;
     await this.stopScanner();
     this.form.controls.barcode.setValue(code);
     this.submit();
-  }
-
-  protected async toggleTorch(): Promise<void> {
-    const scanner = this.cameraScanner;
-    if (!scanner || this.torchSwitching) return;
-    const on = !this.torchOn();
-    this.torchSwitching = true;
-    try {
-      await scanner.setTorch(on);
-      if (this.cameraScanner === scanner) this.torchOn.set(on);
-    } catch {
-      // The picture is still there: only the torch stays as it was.
-      if (this.cameraScanner === scanner) this.presentToast(TORCH_FAILED, 'warning');
-    } finally {
-      this.torchSwitching = false;
-    }
-  }
-
-  protected darkHint(): string {
-    return this.torchAvailable() && !this.torchOn() ? DARK_TURN_ON_TORCH : DARK_MOVE_TO_LIGHT;
   }
 
   protected barcodeMissing(): boolean {
@@ -303,84 +280,6 @@ export class ScanPage implements OnDestroy {
 
   protected readonly filled = filled;
 
-  private async start(run: CameraRun): Promise<void> {
-    const { signal } = run.abort;
-    let scanner: CameraScanner | null = null;
-    try {
-      const cameras = await this.cameras.listCameras();
-      // Stopped meanwhile: nothing was attached, so there is nothing left to undo.
-      if (signal.aborted) return;
-      if (!cameras?.length) throw new ScannerError(NO_CAMERA);
-      const camera = chooseCamera(cameras);
-
-      this.isScanning.set(true);
-      await this.regionShown();
-      if (signal.aborted) return;
-      scanner = this.cameras.attach(this.scannerId);
-      this.cameraScanner = scanner;
-      await scanner.start(
-        camera.id,
-        SCAN_SETTINGS,
-        (decoded) => void this.handleScannedBarcode(decoded),
-        (frame) => this.noteFrame(frame),
-      );
-      if (signal.aborted) return;
-      this.torchAvailable.set(scanner.hasTorch());
-      this.revealScanner();
-    } catch (failure) {
-      console.error('Error starting scanner:', failure);
-      // The stop asked for meanwhile tidies up, and tells the guard enough: no notice then.
-      if (signal.aborted) return;
-      this.presentToast(failure instanceof ScannerError ? failure.message : CAMERA_FAILED, 'danger');
-      if (scanner) {
-        try {
-          scanner.clear();
-        } catch {
-          // The start failed already; a region that cannot be emptied changes nothing more.
-        }
-      }
-      this.cameraScanner = null;
-      this.isScanning.set(false);
-      this.camera = null;
-    }
-  }
-
-  private async stop(): Promise<void> {
-    // A start still listing cameras or drawing the region gives up by itself once it sees the abort;
-    // a camera already starting is stopped at once (its start may wait long for the decoder).
-    const scanner = this.cameraScanner;
-    try {
-      if (scanner) {
-        await scanner.stop();
-        scanner.clear();
-      }
-    } catch (failure) {
-      console.error('Error stopping scanner:', failure);
-    } finally {
-      this.cameraScanner = null;
-      this.isScanning.set(false);
-      this.camera = null;
-      this.torchAvailable.set(false);
-      this.torchOn.set(false);
-      this.lit();
-    }
-  }
-
-  /** A frame without a code: a box that stays dark for about a second earns the guard a hint. */
-  private noteFrame(frame: NoCodeFrame): void {
-    if (frame.brightness >= TOO_DARK) {
-      this.lit();
-      return;
-    }
-    this.darkSince ??= frame.time;
-    if (frame.time - this.darkSince >= DARK_FOR) this.tooDark.set(true);
-  }
-
-  private lit(): void {
-    this.darkSince = null;
-    this.tooDark.set(false);
-  }
-
   /** On a small phone the picture starts below the fold: bring it into view once it is there. */
   private revealScanner(): void {
     const region = document.getElementById(this.scannerId)?.parentElement;
@@ -410,10 +309,4 @@ export class ScanPage implements OnDestroy {
   private regionShown(): Promise<void> {
     return new Promise((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
   }
-}
-
-/** One start of the camera; its stop may be asked for any number of times. */
-interface CameraRun {
-  readonly abort: AbortController;
-  stopping: Promise<void> | null;
 }

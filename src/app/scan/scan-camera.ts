@@ -1,0 +1,233 @@
+import { signal } from '@angular/core';
+
+import type { ColorRole } from '../core/notice';
+import { chooseCamera } from './camera-scanner';
+import {
+  type CameraScanner,
+  type CameraScanners,
+  type NoCodeFrame,
+  type ScanSettings,
+  ScannerError,
+} from './camera-types';
+import { DARK_FOR, TOO_DARK } from './frame-brightness';
+
+export const NO_CAMERA = 'No camera found. Please ensure camera permissions are granted.';
+export const CAMERA_FAILED = 'Failed to start camera scanner';
+export const CAMERA_ENDED = 'The camera stopped. Press "Scan with Camera" to start it again.';
+export const TORCH_FAILED = 'The torch could not be switched. Scanning goes on.';
+export const ZOOM_FAILED = 'The zoom could not be changed. Scanning goes on.';
+export const DARK_TURN_ON_TORCH = 'Too dark to read the code. Turn on the torch.';
+export const DARK_MOVE_TO_LIGHT = 'Too dark to read the code. Move to more light.';
+
+export const SCAN_SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 };
+
+/** Zoomed in, a pass held at arm's length fills the box, and one held close is still in focus. */
+export const ZOOM_IN = 2;
+
+/** What the camera needs of the screen it lives on. */
+export interface CameraHost {
+  readonly regionId: string;
+  /** Resolves once the region is on screen at its full width. */
+  regionShown(): Promise<void>;
+  /** The picture is in place. */
+  onStarted(): void;
+  onDecoded(text: string): void;
+  notify(message: string, color: ColorRole): void;
+}
+
+/**
+ * The scan screen's camera: one run at a time, from a press of "Scan with Camera" to the end of its
+ * stop, with one abort that every part of the run follows (listing, start, frame loop, torch, zoom,
+ * the track ending, the page going out of sight).
+ */
+export class ScanCamera {
+  /** On from the choice of a camera until its stop has ended: the region is shown. */
+  readonly isScanning = signal(false);
+  readonly torchAvailable = signal(false);
+  readonly torchOn = signal(false);
+  readonly zoomAvailable = signal(false);
+  readonly zoomedIn = signal(false);
+  /** The box has stayed too dark to read for about a second. */
+  readonly tooDark = signal(false);
+
+  private run: CameraRun | null = null;
+  /** Time of the first of the dark frames in a row, or null. */
+  private darkSince: number | null = null;
+
+  constructor(
+    private readonly scanners: CameraScanners,
+    private readonly host: CameraHost,
+  ) {}
+
+  /** The scanner attached to the region, or null. */
+  get scanner(): CameraScanner | null {
+    return this.run?.scanner ?? null;
+  }
+
+  start(): void {
+    // The flag is still off while cameras are listed: a second press then must not start twice.
+    if (this.run) return;
+    const run: CameraRun = { abort: new AbortController(), scanner: null, stopping: null, busy: false };
+    this.run = run;
+    // Out of sight the camera has no business running; back in sight it waits for the guard.
+    document.addEventListener(
+      'visibilitychange',
+      () => {
+        if (document.visibilityState === 'hidden') void this.stop();
+      },
+      { signal: run.abort.signal },
+    );
+    void this.open(run);
+  }
+
+  stop(): Promise<void> {
+    const run = this.run;
+    if (!run) return Promise.resolve();
+    run.abort.abort();
+    run.stopping ??= this.release(run);
+    return run.stopping;
+  }
+
+  async toggleTorch(): Promise<void> {
+    await this.switch(this.torchOn, (scanner, on) => scanner.setTorch(on), TORCH_FAILED);
+  }
+
+  async toggleZoom(): Promise<void> {
+    await this.switch(
+      this.zoomedIn,
+      (scanner, zoomIn) => {
+        const range = scanner.zoomRange();
+        if (!range) return Promise.reject(new Error('This camera has no zoom.'));
+        return scanner.setZoom(clamp(zoomIn ? ZOOM_IN : 1, range));
+      },
+      ZOOM_FAILED,
+    );
+  }
+
+  darkHint(): string {
+    return this.torchAvailable() && !this.torchOn() ? DARK_TURN_ON_TORCH : DARK_MOVE_TO_LIGHT;
+  }
+
+  private async open(run: CameraRun): Promise<void> {
+    const { signal } = run.abort;
+    try {
+      const cameras = await this.scanners.listCameras();
+      // Stopped meanwhile: nothing was attached, so there is nothing left to undo.
+      if (signal.aborted) return;
+      if (!cameras?.length) throw new ScannerError(NO_CAMERA);
+      const camera = chooseCamera(cameras);
+
+      this.isScanning.set(true);
+      await this.host.regionShown();
+      if (signal.aborted) return;
+      const scanner = this.scanners.attach(this.host.regionId);
+      run.scanner = scanner;
+      await scanner.start(
+        camera.id,
+        SCAN_SETTINGS,
+        {
+          onDecoded: (text) => {
+            this.lit();
+            this.host.onDecoded(text);
+          },
+          onNoCode: (frame) => this.noteFrame(frame),
+          onEnded: () => {
+            if (!signal.aborted) void this.stop().then(() => this.host.notify(CAMERA_ENDED, 'warning'));
+          },
+        },
+        signal,
+      );
+      if (signal.aborted) return;
+      this.torchAvailable.set(scanner.hasTorch());
+      this.zoomAvailable.set(scanner.zoomRange() !== null);
+      this.host.onStarted();
+    } catch (failure) {
+      console.error('Error starting scanner:', failure);
+      // The stop asked for meanwhile tidies up, and tells the guard enough: no notice then.
+      if (signal.aborted) return;
+      this.host.notify(failure instanceof ScannerError ? failure.message : CAMERA_FAILED, 'danger');
+      try {
+        run.scanner?.clear();
+      } catch {
+        // The start failed already; a region that cannot be emptied changes nothing more.
+      }
+      this.ended(run);
+    }
+  }
+
+  private async release(run: CameraRun): Promise<void> {
+    // A start still listing cameras or drawing the region gives up by itself once it sees the abort;
+    // a camera already starting is stopped at once (its start may wait long for the decoder).
+    try {
+      if (run.scanner) {
+        await run.scanner.stop();
+        run.scanner.clear();
+      }
+    } catch (failure) {
+      console.error('Error stopping scanner:', failure);
+    } finally {
+      this.ended(run);
+    }
+  }
+
+  private ended(run: CameraRun): void {
+    run.scanner = null;
+    if (this.run === run) this.run = null;
+    this.isScanning.set(false);
+    this.torchAvailable.set(false);
+    this.torchOn.set(false);
+    this.zoomAvailable.set(false);
+    this.zoomedIn.set(false);
+    this.lit();
+  }
+
+  /** Flips a setting of the running camera; a double tap switches once, a refusal keeps scanning. */
+  private async switch(
+    state: ReturnType<typeof signal<boolean>>,
+    apply: (scanner: CameraScanner, on: boolean) => Promise<void>,
+    refused: string,
+  ): Promise<void> {
+    const run = this.run;
+    const scanner = run?.scanner;
+    if (!run || !scanner || run.busy || run.abort.signal.aborted) return;
+    const on = !state();
+    run.busy = true;
+    try {
+      await apply(scanner, on);
+      if (!run.abort.signal.aborted) state.set(on);
+    } catch {
+      // The picture is still there: only the setting stays as it was.
+      if (!run.abort.signal.aborted) this.host.notify(refused, 'warning');
+    } finally {
+      run.busy = false;
+    }
+  }
+
+  /** A frame without a code: a box that stays dark for about a second earns the guard a hint. */
+  private noteFrame(frame: NoCodeFrame): void {
+    if (frame.brightness >= TOO_DARK) {
+      this.lit();
+      return;
+    }
+    this.darkSince ??= frame.time;
+    if (frame.time - this.darkSince >= DARK_FOR) this.tooDark.set(true);
+  }
+
+  private lit(): void {
+    this.darkSince = null;
+    this.tooDark.set(false);
+  }
+}
+
+/** One start of the camera; its stop may be asked for any number of times. */
+interface CameraRun {
+  readonly abort: AbortController;
+  scanner: CameraScanner | null;
+  stopping: Promise<void> | null;
+  /** A torch or zoom switch is under way. */
+  busy: boolean;
+}
+
+function clamp(level: number, { min, max }: { min: number; max: number }): number {
+  return Math.min(max, Math.max(min, level));
+}
