@@ -141,3 +141,70 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
 }
+
+/**
+ * Counts the WebAssembly modules the page's own thread starts (the reader is one), and holds the
+ * frame reader's answers back while `window.holdReads` is set, to release them with `releaseReads`.
+ * Dedicated workers get no init script: what they do themselves is not counted.
+ */
+export async function watchReader(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { pageWasm: 0, held: [] as (() => void)[], reads: 0 };
+    const w = window as unknown as { readerWatch: typeof seen; holdReads?: boolean };
+    w.readerWatch = seen;
+    for (const name of ['instantiate', 'instantiateStreaming', 'compile', 'compileStreaming'] as const) {
+      const original = WebAssembly[name] as (...args: unknown[]) => unknown;
+      (WebAssembly as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        seen.pageWasm++;
+        return original.apply(WebAssembly, args);
+      };
+    }
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      override addEventListener(
+        type: string,
+        listener: EventListenerOrEventListenerObject,
+        options?: unknown,
+      ) {
+        if (type !== 'message') return super.addEventListener(type, listener, options as never);
+        const wrapped = (event: Event) => {
+          const call = () =>
+            typeof listener === 'function' ? listener.call(this, event) : listener.handleEvent(event);
+          if ((event as MessageEvent<{ type?: string }>).data?.type !== 'read') return call();
+          seen.reads++;
+          if (w.holdReads) seen.held.push(call);
+          else call();
+        };
+        return super.addEventListener(type, wrapped, options as never);
+      }
+    };
+  });
+}
+
+export function readerWatch(page: Page): Promise<{ pageWasm: number; held: number; reads: number }> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { readerWatch: { pageWasm: number; held: unknown[]; reads: number } })
+      .readerWatch;
+    return { pageWasm: seen.pageWasm, held: seen.held.length, reads: seen.reads };
+  });
+}
+
+/** Hands the held answers over, and answers at once from now on. */
+export async function releaseReads(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { readerWatch: { held: (() => void)[] }; holdReads?: boolean };
+    w.holdReads = false;
+    w.readerWatch.held.splice(0).forEach((call) => call());
+  });
+}
+
+/** A browser where no worker can start. */
+export async function refuseWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.Worker = class {
+      constructor() {
+        throw new DOMException('Workers are not allowed here', 'SecurityError');
+      }
+    } as unknown as typeof Worker;
+  });
+}

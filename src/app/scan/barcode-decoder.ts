@@ -57,21 +57,22 @@ export function sequencedDecoder(read: Read, steps: readonly ReadStep[] = READ_S
   };
 }
 
-/** The build copies the .wasm here; it is never fetched from anywhere else. */
-export function locateWasm(path: string, prefix: string): string {
-  return path.endsWith('.wasm') ? new URL(`assets/zxing/${path}`, document.baseURI).href : prefix + path;
+/**
+ * Where the .wasm is, relative to the app's base address: the build copies it there, and it is
+ * never fetched from anywhere else.
+ */
+export function wasmLocator(base: string): (path: string, prefix: string) => string {
+  return (path, prefix) =>
+    path.endsWith('.wasm') ? new URL(`assets/zxing/${path}`, base).href : prefix + path;
 }
 
 let loading: Promise<Read> | null = null;
 
-/**
- * Loads the reader on first use (its code and .wasm stay out of the first download). Each call
- * gives a decoder of its own, so every scan starts the sequence at its first step.
- */
-export async function loadDecoder(): Promise<Decode> {
+/** The reader, loaded on first use (its code and .wasm stay out of the first download). */
+export function loadReader(base: string): Promise<Read> {
   loading ??= (async (): Promise<Read> => {
     const zxing = await import('zxing-wasm/reader');
-    await zxing.prepareZXingModule({ overrides: { locateFile: locateWasm }, fireImmediately: true });
+    await zxing.prepareZXingModule({ overrides: { locateFile: wasmLocator(base) }, fireImmediately: true });
     // The reader takes any picture by its data, width and height, as ImageData has them.
     return (image, options) => zxing.readBarcodes(image as ImageData, options);
   })().catch((failure: unknown) => {
@@ -79,7 +80,12 @@ export async function loadDecoder(): Promise<Decode> {
     loading = null;
     throw failure;
   });
-  return sequencedDecoder(await loading);
+  return loading;
+}
+
+/** A decoder of its own for each call, so every scan starts the sequence at its first step. */
+export async function loadDecoder(base = document.baseURI): Promise<Decode> {
+  return sequencedDecoder(await loadReader(base));
 }
 
 /** Luminance as the reader computes it. */

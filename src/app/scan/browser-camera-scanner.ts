@@ -1,5 +1,4 @@
 import { isRecord } from '../core/is-record';
-import { type Decode, loadDecoder } from './barcode-decoder';
 import {
   type Camera,
   type CameraScanner,
@@ -9,7 +8,7 @@ import {
   ScannerError,
   type ZoomRange,
 } from './camera-types';
-import { meanBrightness } from './frame-brightness';
+import { type FrameReader, openFrameReader } from './frame-reader';
 
 const DECODER_FAILED = 'The code reader could not be loaded. Please check your connection and try again.';
 const CAMERA_DENIED = 'Camera access was denied. Please allow the camera and try again.';
@@ -56,7 +55,6 @@ class VideoScanner implements CameraScanner {
   private stream: MediaStream | null = null;
   private frame: HTMLElement | null = null;
   private video: HTMLVideoElement | null = null;
-  private canvas: HTMLCanvasElement | null = null;
   private torch: { on: boolean } | null = null;
   private zoom: ZoomRange | null = null;
 
@@ -70,8 +68,8 @@ class VideoScanner implements CameraScanner {
   ): Promise<void> {
     if (this.started) return Promise.reject(new Error('This scanner has already been started.'));
     this.signal = signal;
-    const run = this.open(cameraId, settings, handlers, signal).then((decode) => {
-      if (decode) this.decodeFrames(decode, settings, handlers, signal);
+    const run = this.open(cameraId, settings, handlers, signal).then((reader) => {
+      if (reader) this.decodeFrames(reader, settings, handlers, signal);
     });
     this.started = run.catch(() => {
       this.release();
@@ -126,8 +124,8 @@ class VideoScanner implements CameraScanner {
     settings: ScanSettings,
     handlers: ScanHandlers,
     signal: AbortSignal,
-  ): Promise<Decode | null> {
-    const decoder = loadDecoder();
+  ): Promise<FrameReader | null> {
+    const decoder = openFrameReader();
     decoder.catch(() => undefined);
     this.stream = await openCamera(cameraId, settings);
     if (signal.aborted) return null;
@@ -152,14 +150,21 @@ class VideoScanner implements CameraScanner {
     }
     try {
       // On a slow network the decoder may take long to arrive: a stop must not wait for it.
-      return (await untilAborted(decoder, signal)) ?? null;
+      const reader = (await untilAborted(decoder, signal)) ?? null;
+      // A reader that arrives after the stop never reads.
+      if (!reader)
+        void decoder.then(
+          (late) => late.stop(),
+          () => undefined,
+        );
+      return reader;
     } catch (failure) {
       throw new ScannerError(DECODER_FAILED, { cause: failure });
     }
   }
 
   private decodeFrames(
-    decode: Decode,
+    reader: FrameReader,
     settings: ScanSettings,
     handlers: ScanHandlers,
     signal: AbortSignal,
@@ -167,20 +172,27 @@ class VideoScanner implements CameraScanner {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const next = (delay: number) => {
       timer = setTimeout(async () => {
-        const read = await this.decodeBox(decode, settings).catch(() => null);
+        const read = await this.readBox(reader, settings).catch(() => null);
         if (signal.aborted) return;
         if (read?.text) handlers.onDecoded(read.text);
         else if (read) handlers.onNoCode({ brightness: read.brightness, time: read.time });
-        if (!signal.aborted) next(1000 / settings.fps);
+        next(1000 / settings.fps);
       }, delay);
     };
-    signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        reader.stop();
+      },
+      { once: true },
+    );
     next(0);
   }
 
   /** The box's part of the frame at the camera's own resolution: the box says where, not how sharp. */
-  private async decodeBox(
-    decode: Decode,
+  private async readBox(
+    reader: FrameReader,
     settings: ScanSettings,
   ): Promise<{ text: string | null; brightness: number; time: number } | null> {
     const video = this.video;
@@ -190,21 +202,15 @@ class VideoScanner implements CameraScanner {
     const scale = width / shownWidth;
     const boxWidth = Math.min(width, Math.round(settings.qrbox.width * scale));
     const boxHeight = Math.min(height, Math.round(settings.qrbox.height * scale));
-    this.canvas ??= document.createElement('canvas');
-    const canvas = this.canvas;
-    if (canvas.width !== boxWidth || canvas.height !== boxHeight) {
-      canvas.width = boxWidth;
-      canvas.height = boxHeight;
-    }
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) return null;
-    const left = Math.floor((width - boxWidth) / 2);
-    const top = Math.floor((height - boxHeight) / 2);
+    const box = {
+      left: Math.floor((width - boxWidth) / 2),
+      top: Math.floor((height - boxHeight) / 2),
+      width: boxWidth,
+      height: boxHeight,
+    };
     const time = performance.now();
-    context.drawImage(video, left, top, boxWidth, boxHeight, 0, 0, boxWidth, boxHeight);
-    const image = context.getImageData(0, 0, boxWidth, boxHeight);
-    const brightness = meanBrightness(image);
-    return { text: await decode(image), brightness, time };
+    const read = await reader.read(video, box);
+    return read && { ...read, time };
   }
 
   private release(): void {

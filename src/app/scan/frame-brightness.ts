@@ -1,3 +1,5 @@
+import type { Picture } from './barcode-decoder';
+
 /**
  * Mean brightness (0–255) of the box below which codes are seldom read: photos of QR codes darkened to
  * this mean, with the grain of a camera at full gain, are read in about half the cases, and fewer
@@ -12,7 +14,7 @@ export const DARK_FOR = 1000;
  * Mean luma of about `samples` pixels spread evenly over the picture: a few microseconds a frame, where
  * a pass over every pixel would cost a good part of a millisecond on a cheap phone.
  */
-export function meanBrightness(image: Pick<ImageData, 'data' | 'width' | 'height'>, samples = 1024): number {
+export function meanBrightness(image: Picture, samples = 1024): number {
   const { data, width, height } = image;
   const step = Math.max(1, Math.floor(Math.sqrt((width * height) / samples)));
   const start = step >> 1;
