@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
 import { findChromium } from '../scripts/chromium.mjs';
+import { readerWatch, watchReader } from './support/camera';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { type WorkerManifest, appFilesCached } from './support/service-worker';
 import { GUARD, openSignedIn } from './support/session';
@@ -26,6 +27,7 @@ test('after one visit the app opens and the camera reads with no network; the ve
   context,
   problems,
 }) => {
+  await watchReader(page);
   await openSignedIn(page, '/scan');
   await keptOnDevice(page);
   await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
@@ -43,6 +45,8 @@ test('after one visit the app opens and the camera reads with no network; the ve
   // The code is read on the device; only the verdict needs the service.
   await expect(page.getByText('Failed to scan pass. Please try again.')).toBeVisible();
   await expect(page.locator('#qr-reader')).toHaveCount(0);
+  // Read by the worker, which the service worker keeps with the reader's .wasm.
+  expect(await readerWatch(page)).toMatchObject({ pageWasm: 0 });
 
   await context.setOffline(false);
   await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);

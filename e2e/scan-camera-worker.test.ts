@@ -66,9 +66,11 @@ test('a stop while the worker reads hands the code it read over to nothing', asy
 
 test('where no worker can start, the page reads the code itself', async ({ page }) => {
   await watchCameras(page);
+  await watchReader(page);
   await refuseWorkers(page);
   await openSignedIn(page, '/scan');
   await cameraToggle(page, 'Scan with Camera').click();
   await expect(card(page).locator('.result-title')).toHaveText('Success');
+  expect((await readerWatch(page)).pageWasm).toBeGreaterThan(0);
   expect(await liveTracks(page)).toBe(0);
 });
