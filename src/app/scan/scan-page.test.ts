@@ -22,6 +22,7 @@ import {
   ZOOM_FAILED,
 } from './scan-page';
 import type { ScanResponse } from './scan-service';
+import { VerdictSound } from './verdict-sound';
 
 const SCAN = `${TEST_API}/security-guard/scan`;
 
@@ -294,6 +295,33 @@ describe('ScanPage', () => {
       button('Scan Another')?.click();
       await settle();
       expect(region.textContent?.trim()).toBe('');
+    });
+
+    it.each([
+      ['success', 'success'],
+      ['duplicate', 'refused'],
+      ['a status it does not know', 'refused'],
+    ])('sounds %s as %s, primed by the press', async (status, sound) => {
+      const { http, type, submit } = await setUp();
+      const verdicts = TestBed.inject(VerdictSound);
+      const prime = vi.spyOn(verdicts, 'prime');
+      const play = vi.spyOn(verdicts, 'play');
+      await type('VH');
+      await submit();
+      expect([prime.mock.calls.length, play.mock.calls.length]).toEqual([1, 0]);
+      http.expectOne(SCAN).flush(aScan({ status }));
+      await settle();
+      expect(play.mock.calls).toEqual([[sound]]);
+    });
+
+    it('sounds the long low tone for a failed request', async () => {
+      const { http, type, submit } = await setUp();
+      const play = vi.spyOn(TestBed.inject(VerdictSound), 'play');
+      await type('VH');
+      await submit();
+      http.expectOne(SCAN).flush(null, { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      expect(play.mock.calls).toEqual([['failed']]);
     });
 
     it('goes on without vibration on a device that has none', async () => {

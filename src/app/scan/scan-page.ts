@@ -34,6 +34,8 @@ import {
   helpCircle,
   qrCodeOutline,
   stopOutline,
+  volumeHighOutline,
+  volumeMuteOutline,
   warning,
 } from 'ionicons/icons';
 import { finalize } from 'rxjs';
@@ -56,6 +58,7 @@ import {
 import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
 import { OfflineLine } from '../core/offline-line';
 import { PULSES, pulseFor, vibrate } from './verdict-pulse';
+import { VerdictSound, soundFor } from './verdict-sound';
 
 export const SCAN_FAILED = 'Failed to scan pass. Please try again.';
 export {
@@ -104,6 +107,7 @@ export class ScanPage implements OnDestroy {
   private readonly scanService = inject(ScanService);
   private readonly notices = inject(Notices);
   private readonly injector = inject(Injector);
+  protected readonly sound = inject(VerdictSound);
   readonly scannerId = 'qr-reader';
   /** The camera's whole life: start, stop, torch, zoom, darkness. */
   protected readonly camera = new ScanCamera(inject(CAMERA_SCANNERS), {
@@ -145,6 +149,8 @@ export class ScanPage implements OnDestroy {
       closeCircle,
       warning,
       helpCircle,
+      volumeHighOutline,
+      volumeMuteOutline,
     });
   }
 
@@ -168,6 +174,8 @@ export class ScanPage implements OnDestroy {
       this.form.markAllAsTouched();
       return;
     }
+    // The press that leads to the verdict is the one moment a browser allows its sound to start.
+    this.sound.prime();
     const { barcode, notes } = this.form.getRawValue();
     const request = buildScanRequest(barcode, notes);
     this.scanning.set(true);
@@ -190,6 +198,7 @@ export class ScanPage implements OnDestroy {
           this.showResult.set(true);
           this.revealResult();
           vibrate(pulseFor(result.status));
+          this.sound.play(soundFor(result.status));
           const message = typeof result.message === 'string' && result.message ? result.message : null;
           // The notice is a live region of its own and says the message (or the title, when there is
           // none); the card's region adds the title, so each is heard once.
@@ -201,6 +210,7 @@ export class ScanPage implements OnDestroy {
         },
         error: (failure: unknown) => {
           vibrate(PULSES.failed);
+          this.sound.play('failed');
           this.presentToast(serviceMessage(failure) ?? SCAN_FAILED, 'danger');
         },
       });
@@ -232,6 +242,7 @@ export class ScanPage implements OnDestroy {
     // Leaving the empty code field for the camera is no missing code: the camera fills it.
     const barcode = this.form.controls.barcode;
     if (barcode.value === '') barcode.markAsUntouched();
+    this.sound.prime();
     this.startScanner();
   }
 

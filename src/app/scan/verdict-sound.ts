@@ -1,0 +1,102 @@
+import { Injectable, signal } from '@angular/core';
+
+/** Kept on the device apart from the sign-in's keys, so a sign-out leaves the guard's choice. */
+export const SOUND_KEY = 'varnholt/guard/scan/sound';
+
+/** One tone: pitch in hertz, start and length in seconds from the moment it is played. */
+export interface Tone {
+  readonly hz: number;
+  readonly at: number;
+  readonly length: number;
+}
+
+/** What the guard hears, as the vibration says it: bright for entry, low for anything else. */
+export const TONES = {
+  /** One bright tone: the pass admits the visitor. */
+  success: [{ hz: 1320, at: 0, length: 0.15 }],
+  /** Two low tones: any other verdict. */
+  refused: [
+    { hz: 330, at: 0, length: 0.15 },
+    { hz: 330, at: 0.25, length: 0.15 },
+  ],
+  /** One long low tone: the request failed, there is no verdict. */
+  failed: [{ hz: 220, at: 0, length: 0.6 }],
+} as const satisfies Record<string, readonly Tone[]>;
+
+export type Sound = keyof typeof TONES;
+
+export function soundFor(status: unknown): Sound {
+  return status === 'success' ? 'success' : 'refused';
+}
+
+/**
+ * Tones made on the spot with the Web Audio API. Browsers let a page make sound only after the
+ * user's gesture: `prime` runs in the guard's press that leads to the verdict.
+ */
+@Injectable({ providedIn: 'root' })
+export class VerdictSound {
+  /** On at first; the guard's choice is kept on the device. */
+  readonly enabled = signal(readChoice());
+  private context: AudioContext | null = null;
+
+  toggle(): void {
+    const on = !this.enabled();
+    this.enabled.set(on);
+    writeChoice(on);
+    if (on) this.prime();
+  }
+
+  prime(): void {
+    if (!this.enabled()) return;
+    try {
+      this.context ??= new AudioContext();
+      if (this.context.state !== 'running') void this.context.resume().catch(() => undefined);
+    } catch {
+      // No audio on this device: the verdict is still on the screen.
+      this.context = null;
+    }
+  }
+
+  play(sound: Sound): void {
+    const context = this.context;
+    if (!this.enabled() || !context) return;
+    try {
+      const start = context.currentTime + 0.01;
+      for (const tone of TONES[sound]) {
+        const oscillator = context.createOscillator();
+        const gain = context.createGain();
+        oscillator.type = 'sine';
+        oscillator.frequency.value = tone.hz;
+        // A short rise and fall: a tone cut off at full strength clicks.
+        const from = start + tone.at;
+        const to = from + tone.length;
+        gain.gain.setValueAtTime(0, from);
+        gain.gain.linearRampToValueAtTime(0.4, from + 0.01);
+        gain.gain.setValueAtTime(0.4, to - 0.03);
+        gain.gain.linearRampToValueAtTime(0, to);
+        oscillator.connect(gain).connect(context.destination);
+        oscillator.onended = () => gain.disconnect();
+        oscillator.start(from);
+        oscillator.stop(to);
+      }
+    } catch {
+      // As above: nothing to tell.
+    }
+  }
+}
+
+function readChoice(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(SOUND_KEY) !== 'off';
+  } catch {
+    return true;
+  }
+}
+
+function writeChoice(on: boolean): void {
+  try {
+    globalThis.localStorage?.setItem(SOUND_KEY, on ? 'on' : 'off');
+  } catch {
+    // A store that refuses keeps the choice for this visit only.
+  }
+}
