@@ -57,6 +57,10 @@ function canvasOf(width, height) {
 
 const context = (canvas) => canvas.getContext('2d', { willReadFrequently: true });
 
+// The app reads the box at the camera's own resolution: 250 CSS pixels of a 1280×720 picture shown
+// 358 pixels wide (a 390-wide screen less the content's padding) are 894 pixels, the height cut at 720.
+const APP_BOX = { width: Math.round((250 * 1280) / 358), height: 720 };
+
 function passes(bitmap) {
   const { width, height } = bitmap;
   const full = canvasOf(width, height);
@@ -65,7 +69,22 @@ function passes(bitmap) {
   const side = Math.min(width, height);
   const box = canvasOf(250, 250);
   context(box).drawImage(bitmap, (width - side) / 2, (height - side) / 2, side, side, 0, 0, 250, 250);
-  return { full, box };
+  // The same central part at the size the app reads it.
+  const scale = Math.min(width / APP_BOX.width, height / APP_BOX.height);
+  const [sw, sh] = [APP_BOX.width * scale, APP_BOX.height * scale];
+  const app = canvasOf(APP_BOX.width, APP_BOX.height);
+  context(app).drawImage(
+    bitmap,
+    (width - sw) / 2,
+    (height - sh) / 2,
+    sw,
+    sh,
+    0,
+    0,
+    APP_BOX.width,
+    APP_BOX.height,
+  );
+  return { full, box, app };
 }
 
 async function timed(run) {
@@ -97,8 +116,8 @@ async function decodeAll(canvas) {
 }
 
 async function decodeBitmap(bitmap) {
-  const { full, box } = passes(bitmap);
-  return { box: await decodeAll(box), full: await decodeAll(full) };
+  const { full, box, app } = passes(bitmap);
+  return { box: await decodeAll(box), app: await decodeAll(app), full: await decodeAll(full) };
 }
 
 window.decodeImage = async (url) => decodeBitmap(await createImageBitmap(await (await fetch(url)).blob()));

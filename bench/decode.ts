@@ -1,7 +1,8 @@
 // Decode benchmark: the app's decoder over the barcode test images and over pictures the page makes
 // itself, in Chromium, next to zxing-wasm with its defaults and html5-qrcode's engine. The app
 // gets five frames of the same picture, as a guard holding a pass still gives it, and is counted
-// by the first code it reads within 1, 3 and 5 frames. Usage: npm run bench:decode
+// by the first code it reads within 1, 3 and 5 frames, on the box at 250×250 (the box's CSS size), the
+// box at the size the app reads it (from a 1280×720 camera) and the whole picture. Usage: npm run bench:decode
 // Settings: BARCODES_DIR (default ../shared/testdata/barcodes beside the repository), CHROME_PATH,
 // BENCH_SETS (files, generated or both), BENCH_PICTURES (a folder to save the generated pictures in),
 // BENCH_VERBOSE (print every text read other than the expected one).
@@ -14,7 +15,12 @@ import { ROOT, openBenchPage } from './page-host';
 
 const IMAGES = resolve(process.env['BARCODES_DIR'] ?? join(ROOT, '..', 'shared', 'testdata', 'barcodes'));
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
-const PASSES = ['box', 'full'] as const;
+const PASSES = ['box', 'app', 'full'] as const;
+const PASS_TITLES: Record<(typeof PASSES)[number], string> = {
+  box: 'Box pass: central square scaled to 250×250',
+  app: "Box pass at the app's size: the box's share of a 1280×720 picture on a 390-wide screen, 894×720",
+  full: 'Whole pictures',
+};
 const WITHIN = [1, 3, 5] as const;
 const COLUMNS = ['app1', 'app3', 'app5', 'defaults', 'baseline'] as const;
 const HEADINGS: Record<Column, string> = {
@@ -151,17 +157,19 @@ async function report(title: string, cases: Case[]): Promise<void> {
   const tally = new Map<string, { total: number } & Record<Pass, Record<Column, number>>>();
   const times: Record<Pass, Record<'app' | 'defaults' | 'baseline', number[]>> = {
     box: { app: [], defaults: [], baseline: [] },
+    app: { app: [], defaults: [], baseline: [] },
     full: { app: [], defaults: [], baseline: [] },
   };
+  const empty = () => ({ app1: 0, app3: 0, app5: 0, defaults: 0, baseline: 0 });
   const wrongTexts: Record<Pass, Record<Column, number>> = {
-    box: { app1: 0, app3: 0, app5: 0, defaults: 0, baseline: 0 },
-    full: { app1: 0, app3: 0, app5: 0, defaults: 0, baseline: 0 },
+    box: empty(),
+    app: empty(),
+    full: empty(),
   };
   const falseReads: string[] = [];
-  const empty = () => ({ app1: 0, app3: 0, app5: 0, defaults: 0, baseline: 0 });
   for (const item of cases) {
     const outcome = await item.decode();
-    const row = tally.get(item.set) ?? { total: 0, box: empty(), full: empty() };
+    const row = tally.get(item.set) ?? { total: 0, box: empty(), app: empty(), full: empty() };
     row.total++;
     for (const pass of PASSES) {
       times[pass].app.push(...outcome[pass].app.map((read) => read.ms));
@@ -190,7 +198,7 @@ async function report(title: string, cases: Case[]): Promise<void> {
 
   console.log(`\n=== ${title}`);
   for (const pass of PASSES) {
-    console.log(`\n${pass === 'box' ? 'Box pass: central square scaled to 250×250' : 'Whole pictures'}`);
+    console.log(`\n${PASS_TITLES[pass]}`);
     console.log(
       ['format'.padEnd(16), 'images'.padStart(6), ...COLUMNS.map((c) => HEADINGS[c].padStart(20))].join(' '),
     );

@@ -1,10 +1,13 @@
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 
 import {
+  LARGE_PICTURE,
   type Picture,
   READ_SEQUENCE,
   type Read,
   type ReadStep,
+  cropCentre,
+  halve,
   sequencedDecoder,
   sharpen,
   zoomCentre,
@@ -110,7 +113,56 @@ describe('READ_SEQUENCE', () => {
   });
 });
 
+describe('READ_SEQUENCE on a camera-sized box', () => {
+  const sizes = async (width: number, height: number) => {
+    const seen: [number, number][] = [];
+    const decode = sequencedDecoder(async (image) => {
+      seen.push([image.width, image.height]);
+      return [];
+    });
+    const box = { data: new Uint8ClampedArray(width * height * 4), width, height };
+    for (let i = 0; i < READ_SEQUENCE.length; i++) await decode(box);
+    return seen;
+  };
+
+  it('reads most steps of a large box at half size, and its whole or centre at its own pixels', async () => {
+    expect(await sizes(894, LARGE_PICTURE + 120)).toEqual([
+      [447, 360],
+      [447, 360],
+      [447, 360],
+      [894, 720],
+      [447, 360],
+    ]);
+  });
+
+  it('reads a small picture at its own size in every step', async () => {
+    expect(await sizes(250, 250)).toEqual(Array(READ_SEQUENCE.length).fill([250, 250]));
+  });
+});
+
 describe('picture steps', () => {
+  it('halve gives each pixel the grey mean of four, leaving an odd last row and column out', () => {
+    const image = picture([
+      [0, 40, 200, 100, 9],
+      [40, 80, 100, 200, 9],
+      [9, 9, 9, 9, 9],
+    ]);
+    expect(rowsOf(halve(image))).toEqual([[40, 150]]);
+  });
+
+  it('cropCentre keeps the middle at its own pixels', () => {
+    const image = picture([
+      [1, 2, 3, 4],
+      [5, 6, 7, 8],
+      [9, 10, 11, 12],
+      [13, 14, 15, 16],
+    ]);
+    expect(rowsOf(cropCentre(image, 0.5))).toEqual([
+      [6, 7],
+      [10, 11],
+    ]);
+  });
+
   it('zoomCentre enlarges the middle: a ramp turns gentler about the same centre', () => {
     const ramp = picture([
       [0, 40, 80, 120],

@@ -31,19 +31,47 @@ const EVERY_FORMAT: ReaderOptions = {
 };
 
 /**
+ * Pictures with at least this many pixels on their short side are read at half size by most steps:
+ * the box of a 1280×720 camera picture is about 890×720, four times the reader's work of the half,
+ * and a code that fills much of the box reads as well from the half. The small and dense codes
+ * that need every pixel are left to the steps that read the whole or its centre at its own pixels.
+ * Smaller pictures are read as they are (`npm run bench:decode`, `npm run bench:camera`).
+ */
+export const LARGE_PICTURE = 600;
+
+function isLarge({ width, height }: Picture): boolean {
+  return Math.min(width, height) >= LARGE_PICTURE;
+}
+
+/** The half of a large picture, a small one as it is. */
+export function halfOfLarge(image: Picture): Picture {
+  return isLarge(image) ? halve(image) : image;
+}
+
+/**
  * What successive frames try, in turn. A code that one setting misses is read by another a
  * tenth of a second later; the order puts the settings that read most first.
  */
 export const READ_SEQUENCE: readonly ReadStep[] = [
-  { name: 'plain', options: { ...EVERY_FORMAT, tryInvert: true } },
-  // Small or distant codes: the centre, enlarged, gives their modules more pixels.
-  { name: 'centre zoomed', options: EVERY_FORMAT, prepare: (image) => zoomCentre(image, 0.7) },
+  { name: 'plain', options: { ...EVERY_FORMAT, tryInvert: true }, prepare: halfOfLarge },
+  // Small or distant codes: the centre, enlarged, gives their modules more pixels; a large picture
+  // has them already, and its centre is read at its own pixels.
+  {
+    name: 'centre zoomed',
+    options: EVERY_FORMAT,
+    prepare: (image) => (isLarge(image) ? cropCentre(image, 0.5) : zoomCentre(image, 0.7)),
+  },
   // Blurred bars (out of focus, moving), and codes held sideways.
-  { name: 'sharpened, rotated', options: { ...EVERY_FORMAT, tryRotate: true }, prepare: sharpen },
-  // Uneven light fools a local threshold less than one for the whole picture.
+  {
+    name: 'sharpened, rotated',
+    options: { ...EVERY_FORMAT, tryRotate: true },
+    prepare: (image) => sharpen(halfOfLarge(image)),
+  },
+  // Uneven light fools a local threshold less than one for the whole picture; the whole, at its
+  // own pixels, for dense codes that fill the box.
   { name: 'global threshold', options: { ...EVERY_FORMAT, binarizer: 'GlobalHistogram', tryInvert: true } },
   // Worn print and sensor noise.
-  { name: 'denoised', options: { ...EVERY_FORMAT, tryDenoise: true } },
+  { name: 'denoised', options: { ...EVERY_FORMAT, tryDenoise: true }, prepare: halfOfLarge },
 ];
 
 /** A decoder that tries the next step of the sequence on each frame, starting with the first. */
@@ -135,6 +163,40 @@ export function zoomCentre(image: Picture, share: number): Picture {
       }
     }
   });
+}
+
+/** Half the size each way, grey, each pixel the mean of four (an odd last row or column is left out). */
+export function halve(image: Picture): Picture {
+  const { data, width } = image;
+  const half = { width: width >> 1, height: image.height >> 1 };
+  const lum = (i: number) => 306 * data[i] + 601 * data[i + 1] + 117 * data[i + 2];
+  return grey(half.width, half.height, (pixels) => {
+    for (let y = 0, o = 0; y < half.height; y++) {
+      let top = 2 * y * width * 4;
+      let bottom = top + width * 4;
+      for (let x = 0; x < half.width; x++, o++, top += 8, bottom += 8) {
+        const sum = lum(top) + lum(top + 4) + lum(bottom) + lum(bottom + 4);
+        pixels[o] = ((sum + 0x800) >> 12) * GREY;
+      }
+    }
+  });
+}
+
+/** The central part (share of each side) at the picture's own pixels. */
+export function cropCentre(image: Picture, share: number): Picture {
+  const { data, width, height } = image;
+  const part = {
+    width: Math.max(1, Math.round(width * share)),
+    height: Math.max(1, Math.round(height * share)),
+  };
+  const left = (width - part.width) >> 1;
+  const top = (height - part.height) >> 1;
+  const cropped = new Uint8ClampedArray(part.width * part.height * 4);
+  for (let y = 0; y < part.height; y++) {
+    const from = ((top + y) * width + left) * 4;
+    cropped.set(data.subarray(from, from + part.width * 4), y * part.width * 4);
+  }
+  return { data: cropped, width: part.width, height: part.height };
 }
 
 /** Each pixel pushed away from its four neighbours: edges that blur has softened come back. */

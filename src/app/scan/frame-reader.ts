@@ -1,14 +1,8 @@
 import { type Decode, loadDecoder } from './barcode-decoder';
 import { meanBrightness } from './frame-brightness';
-import type { ReaderReply, ReaderRequest } from './frame-reading';
+import type { Box, CameraFrame, ReaderReply, ReaderRequest } from './frame-reading';
 
-/** Where in the video frame the box lies, in the video's own pixels. */
-export interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type { Box } from './frame-reading';
 
 export interface BoxRead {
   readonly text: string | null;
@@ -88,7 +82,7 @@ class ReaderWorker {
   }
 
   /** The worker's answer to this frame; null once the scan has stopped. */
-  read(frame: ImageBitmap): Promise<ReaderReply | null> {
+  read(frame: CameraFrame, box: Box): Promise<ReaderReply | null> {
     // The frame loop waits for each read, so this happens only across a stop and a quick new start.
     if (this.pending) {
       frame.close();
@@ -97,7 +91,7 @@ class ReaderWorker {
     const id = ++this.nextId;
     return new Promise((settle) => {
       this.pending = { id, settle };
-      post(this.worker, { type: 'frame', id, frame }, [frame]);
+      post(this.worker, { type: 'frame', id, frame, box }, [frame]);
     });
   }
 
@@ -125,12 +119,12 @@ class WorkerFrameReader implements FrameReader {
       this.fallback ??= loadDecoder().then((decode) => new PageFrameReader(decode));
       return (await this.fallback).read(video, box);
     }
-    const frame = await createImageBitmap(video, box.left, box.top, box.width, box.height);
+    const { frame, inFrame } = await takeFrame(video, box);
     if (this.stopped) {
       frame.close();
       return null;
     }
-    const reply = await this.worker.read(frame);
+    const reply = await this.worker.read(frame, inFrame);
     if (this.stopped || reply?.type !== 'read') return null;
     return { text: reply.text, brightness: reply.brightness };
   }
@@ -141,6 +135,22 @@ class WorkerFrameReader implements FrameReader {
     this.worker.stop();
     void this.fallback?.then((reader) => reader.stop());
   }
+}
+
+/**
+ * The video's current frame as it is, for the worker to turn into pixels; where the browser has no
+ * VideoFrame, a bitmap of the box.
+ */
+async function takeFrame(video: HTMLVideoElement, box: Box): Promise<{ frame: CameraFrame; inFrame: Box }> {
+  if (typeof VideoFrame === 'function') {
+    try {
+      return { frame: new VideoFrame(video), inFrame: box };
+    } catch {
+      // No frame to take from this video (yet): the bitmap below says so or copes.
+    }
+  }
+  const frame = await createImageBitmap(video, box.left, box.top, box.width, box.height);
+  return { frame, inFrame: { left: 0, top: 0, width: box.width, height: box.height } };
 }
 
 /** The page's own thread, as the fallback. */

@@ -1,6 +1,12 @@
 // The camera's reader, off the page's thread: the box's pixels, the picture preparations and zxing-wasm.
-import { loadReader, sequencedDecoder } from './barcode-decoder';
-import { type ReaderReply, type ReaderRequest, frameReader } from './frame-reading';
+import { type Picture, loadReader, sequencedDecoder } from './barcode-decoder';
+import {
+  type Box,
+  type CameraFrame,
+  type ReaderReply,
+  type ReaderRequest,
+  frameReader,
+} from './frame-reading';
 
 const scope = self as unknown as {
   postMessage(reply: ReaderReply): void;
@@ -9,20 +15,60 @@ const scope = self as unknown as {
 
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
+let planes = new Uint8Array(0);
+
+/** Formats whose first plane is the picture's luma at full size. */
+const LUMA_FIRST = new Set(['I420', 'I420A', 'I422', 'I444', 'NV12']);
+
+/** Limited-range luma (16–235) to the 0–255 a canvas gives, so brightness means the same either way. */
+const LIMITED = Uint8ClampedArray.from({ length: 256 }, (_, y) => Math.round(((y - 16) * 255) / 219));
+
+/**
+ * The box's luma straight from the camera's planes: no colour conversion at all, where the frame
+ * carries its luma apart. Null for other frames.
+ */
+async function lumaOf(frame: CameraFrame, box: Box): Promise<Picture | null> {
+  if (!('format' in frame) || !frame.format || !LUMA_FIRST.has(frame.format)) return null;
+  // The box lies in the picture as shown: the frame's visible part, unless that is scaled to show.
+  const visible = frame.visibleRect;
+  if (!visible || visible.width !== frame.displayWidth || visible.height !== frame.displayHeight) return null;
+  // Chroma is subsampled: the rectangle starts and ends on even pixels.
+  const rect = {
+    x: (visible.x + box.left) & ~1,
+    y: (visible.y + box.top) & ~1,
+    width: box.width & ~1,
+    height: box.height & ~1,
+  };
+  const size = frame.allocationSize({ rect });
+  if (planes.length < size) planes = new Uint8Array(size);
+  const [{ offset, stride }] = await frame.copyTo(planes, { rect });
+  const full = frame.colorSpace.fullRange === true;
+  const data = new Uint8ClampedArray(rect.width * rect.height * 4);
+  const pixels = new Uint32Array(data.buffer);
+  for (let y = 0, i = 0; y < rect.height; y++) {
+    for (let x = 0, j = offset + y * stride; x < rect.width; x++, i++, j++) {
+      pixels[i] = (full ? planes[j] : LIMITED[planes[j]]) * 0x01010101;
+    }
+  }
+  return { data, width: rect.width, height: rect.height };
+}
 
 const handle = frameReader({
   load: async (base) => {
     const read = await loadReader(base);
     return () => sequencedDecoder(read);
   },
-  pixels: (frame) => {
-    const { width, height } = frame;
+  pixels: async (frame, box) => {
+    const luma = await lumaOf(frame, box).catch(() => null);
+    if (luma) return luma;
+    const { left, top, width, height } = box;
     if (!canvas || canvas.width !== width || canvas.height !== height) {
       canvas = new OffscreenCanvas(width, height);
       context = canvas.getContext('2d', { willReadFrequently: true });
     }
     if (!context) throw new Error('No 2D canvas in this worker.');
-    context.drawImage(frame, 0, 0);
+    // A video frame is turned into pixels here, not on the page: that is most of a frame's cost there.
+    context.drawImage(frame, left, top, width, height, 0, 0, width, height);
     return context.getImageData(0, 0, width, height);
   },
   post: (reply) => scope.postMessage(reply),

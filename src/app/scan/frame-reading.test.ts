@@ -2,6 +2,7 @@ import type { Decode, Picture } from './barcode-decoder';
 import { deferred } from './camera-testing';
 import { type ReaderReply, frameReader } from './frame-reading';
 
+const box = { left: 0, top: 0, width: 1, height: 1 };
 const white: Picture = { data: new Uint8ClampedArray([255, 255, 255, 255]), width: 1, height: 1 };
 
 /** A bitmap as the worker gets one; it notes whether it was closed. */
@@ -36,11 +37,15 @@ async function started(load: () => Promise<void> = () => Promise.resolve()) {
   return { handle, replies, reads };
 }
 
+/** Lets a frame handed over reach the reader. */
+const settled = () => new Promise((done) => setTimeout(done));
+
 describe('frameReader', () => {
   it('reads a frame and answers with its text and brightness, closing the bitmap', async () => {
     const { handle, replies, reads } = await started();
     const frame = aFrame();
-    const done = handle({ type: 'frame', id: 1, frame });
+    const done = handle({ type: 'frame', id: 1, frame, box });
+    await settled();
     reads[0].answer('VH-OK-0001');
     await done;
     expect(replies).toEqual([
@@ -52,27 +57,31 @@ describe('frameReader', () => {
 
   it('keeps one frame in the reader: one that comes meanwhile is dropped, not queued', async () => {
     const { handle, replies, reads } = await started();
-    const first = handle({ type: 'frame', id: 1, frame: aFrame() });
+    const first = handle({ type: 'frame', id: 1, frame: aFrame(), box });
+    await settled();
     const second = aFrame();
-    await handle({ type: 'frame', id: 2, frame: second });
+    await handle({ type: 'frame', id: 2, frame: second, box });
     expect(replies.at(-1)).toEqual({ type: 'dropped', id: 2 });
     expect([second.closed, reads.length]).toEqual([true, 1]);
     reads[0].answer(null);
     await first;
     expect(replies.at(-1)).toMatchObject({ type: 'read', id: 1, text: null });
     // Free again: the next frame is read.
-    void handle({ type: 'frame', id: 3, frame: aFrame() });
+    void handle({ type: 'frame', id: 3, frame: aFrame(), box });
+    await settled();
     expect(reads).toHaveLength(2);
   });
 
   it('hands no text over for a read that a stop overtook, and starts the next scan afresh', async () => {
     const { handle, replies, reads } = await started();
-    const overtaken = handle({ type: 'frame', id: 1, frame: aFrame() });
+    const overtaken = handle({ type: 'frame', id: 1, frame: aFrame(), box });
+    await settled();
     await handle({ type: 'stop' });
     reads[0].answer('VH-OK-0001');
     await overtaken;
     expect(replies.at(-1)).toMatchObject({ type: 'read', id: 1, text: null });
-    const next = handle({ type: 'frame', id: 2, frame: aFrame() });
+    const next = handle({ type: 'frame', id: 2, frame: aFrame(), box });
+    await settled();
     reads[1].answer('VH-OK-0001');
     await next;
     expect(replies.at(-1)).toMatchObject({ type: 'read', id: 2, text: 'VH-OK-0001 (decoder 2)' });
@@ -81,7 +90,7 @@ describe('frameReader', () => {
   it('drops frames until the reader has loaded, and says when it cannot load', async () => {
     const { handle, replies } = await started(() => Promise.reject(new Error('offline')));
     const frame = aFrame();
-    await handle({ type: 'frame', id: 1, frame });
+    await handle({ type: 'frame', id: 1, frame, box });
     expect(replies).toEqual([
       { type: 'failed', message: 'offline' },
       { type: 'dropped', id: 1 },

@@ -2,11 +2,25 @@
 import type { Decode, Picture } from './barcode-decoder';
 import { meanBrightness } from './frame-brightness';
 
+/** A camera frame as it travels to the worker. */
+export type CameraFrame = ImageBitmap | VideoFrame;
+
+/** Where in the frame the box lies, in the frame's own pixels. */
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export type ReaderRequest =
   /** Loads the reader; the .wasm lies below `base`, the app's base address. */
   | { readonly type: 'start'; readonly base: string }
-  /** The box of one camera frame; the page hands the bitmap over and keeps no copy. */
-  | { readonly type: 'frame'; readonly id: number; readonly frame: ImageBitmap }
+  /**
+   * One camera frame and where its box lies; the page hands the frame over and keeps no copy (a
+   * bitmap of the box alone where the browser has no VideoFrame).
+   */
+  | { readonly type: 'frame'; readonly id: number; readonly frame: CameraFrame; readonly box: Box }
   /** The scan ended: a read under way hands no text over, the next scan starts the sequence afresh. */
   | { readonly type: 'stop' };
 
@@ -27,8 +41,8 @@ export type ReaderReply =
 export interface FrameReaderHost {
   /** Loads the reader for `base`; a fresh decoder (a sequence from its first step) on each call. */
   load(base: string): Promise<() => Decode>;
-  /** The bitmap's pixels; the host closes the bitmap itself. */
-  pixels(frame: ImageBitmap): Picture;
+  /** The pixels of the frame's box; the reader closes the frame itself. */
+  pixels(frame: CameraFrame, box: Box): Picture | Promise<Picture>;
   post(reply: ReaderReply): void;
   now(): number;
 }
@@ -60,7 +74,7 @@ export function frameReader(host: FrameReaderHost): (request: ReaderRequest) => 
         decode = fresh?.() ?? null;
         return;
       case 'frame': {
-        const { id, frame } = request;
+        const { id, frame, box } = request;
         if (reading || !decode) {
           frame.close();
           host.post({ type: 'dropped', id });
@@ -70,7 +84,8 @@ export function frameReader(host: FrameReaderHost): (request: ReaderRequest) => 
         const ownScan = scan;
         const started = host.now();
         try {
-          const picture = host.pixels(frame);
+          const picture = await host.pixels(frame, box);
+          frame.close();
           const brightness = meanBrightness(picture);
           const text = await decode(picture).catch(() => null);
           host.post({
