@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+import { frameWatch, watchFramesScript } from './support/frames';
+import { openSignedIn } from './support/session';
+
+const START_FAILED = 'Varnholt Guard could not start. Check your connection and try again.';
+
+/** Resolves once the app marks its first screen as shown and the screen has stopped moving. */
+async function appScreenShown(page: Page): Promise<void> {
+  await expect(page.locator('[data-screen-shown]')).toBeAttached();
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
+for (const [path, selector, heading] of [
+  ['/scan', 'app-scan', 'Scan Pass'],
+  ['/scan-history', 'app-scan-history', 'Scan History'],
+  ['/profile', 'app-profile', 'Profile'],
+] as const) {
+  test(`a signed-in guard opening ${path} never sees a login form on top`, async ({ page }) => {
+    await page.addInitScript({ content: watchFramesScript(selector) });
+    await openSignedIn(page, path);
+    await expect(page.locator(selector).locator('ion-title').first()).toHaveText(heading);
+    await appScreenShown(page);
+    const watch = await frameWatch(page);
+    expect(watch.frames).toBeGreaterThan(0);
+    expect(watch.loginFrames).toBe(0);
+  });
+}
+
+test('the login form is drawn where the login will show, and only there', async ({ page }) => {
+  // The app's script does nothing: what shows is the page's own drawing.
+  await page.route('**/main-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+  for (const [path, drawn] of [
+    ['/', 'login'],
+    ['/auth/login', 'login'],
+    ['/scan', 'frame'],
+    ['/profile', 'frame'],
+    ['/authority', 'frame'],
+  ] as const) {
+    await page.goto(path);
+    await expect(page.locator('html'), path).toHaveAttribute('data-first-screen', drawn);
+    await expect(page.locator(`.drawn-${drawn}`), path).toBeVisible();
+    await expect(page.getByText(/^(Sign in|Password)$/).filter({ visible: true }), path).toHaveCount(
+      drawn === 'login' ? 2 : 0,
+    );
+  }
+});
+
+for (const [path, signedIn, shows] of [
+  ['/', false, 'app-login'],
+  ['/auth/login', false, 'app-login'],
+  ['/scan', false, 'app-login'],
+  ['/nowhere', false, 'app-login'],
+  ['/dashboard', true, 'app-home'],
+  ['/scan', true, 'app-scan'],
+  ['/scan-history', true, 'app-scan-history'],
+  ['/profile', true, 'app-profile'],
+] as const) {
+  test(`the drawn screen is gone once the app shows its first screen: ${path}${signedIn ? ', signed in' : ''}`, async ({
+    page,
+    problems,
+  }) => {
+    problems.allow(/NG04002/);
+    if (signedIn) await openSignedIn(page, path);
+    else await page.goto(path);
+    await appScreenShown(page);
+    await expect(page.locator(shows)).toBeVisible();
+    await expect(page.locator('.first-screen')).toHaveCount(0);
+  });
+}
+
+for (const [failure, answer] of [
+  ['is refused', (route: import('@playwright/test').Route) => route.abort()],
+  [
+    'throws',
+    (route: import('@playwright/test').Route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("broken deploy");' }),
+  ],
+] as const) {
+  test(`a start whose script ${failure} says so, and Try again starts anew`, async ({ page, problems }) => {
+    problems.allow(/main-.*\.js|Failed to load resource|broken deploy/);
+    await page.route('**/main-*.js', answer, { times: 1 });
+    await page.goto('/scan');
+    const notice = page.getByRole('alert').filter({ hasText: START_FAILED });
+    await expect(notice).toBeVisible();
+    await expect(page.locator('.drawn-frame')).toBeHidden();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await appScreenShown(page);
+    await expect(notice).toHaveCount(0);
+  });
+}
+
+test('a start that shows no screen within 15 s says so', async ({ page }) => {
+  await page.clock.install();
+  // The script arrives and does nothing, as a start stuck on a request would.
+  await page.route('**/main-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+  await page.goto('/auth/login');
+  await expect(page.locator('.drawn-login')).toBeVisible();
+  await page.clock.runFor(14_000);
+  await expect(page.getByText(START_FAILED)).toBeHidden();
+  await page.clock.runFor(1_000);
+  await expect(page.getByText(START_FAILED)).toBeVisible();
+  await expect(page.locator('.drawn-login')).toBeHidden();
+});
