@@ -6,6 +6,7 @@ import {
 } from '@angular/common/http';
 import {
   type ApplicationConfig,
+  Injector,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -13,6 +14,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
+  type NavigationError,
   RedirectCommand,
   RouteReuseStrategy,
   Router,
@@ -30,13 +32,19 @@ import { AppUpdates } from './app-updates';
 import { provideKit } from './kit-providers';
 import { PreloadOnceKept } from './preload-once-kept';
 import { routes } from './routes';
+import { ScreenLoadError, tellScreenNotOpened } from './screen-loading';
 
 /**
  * An address outside the route table opens nothing and the screen shown before remains; at start
- * there is none, so the app opens where every start does.
+ * there is none, so the app opens where every start does. A screen whose code did not arrive also
+ * leaves the guard where he was, and says so.
  */
-export function startOnLogin(): RedirectCommand | void {
+export function startOnLogin(failure: NavigationError): RedirectCommand | void {
   const router = inject(Router);
+  if (failure.error instanceof ScreenLoadError) {
+    void tellScreenNotOpened(inject(Injector), !router.navigated);
+    return;
+  }
   if (!router.navigated) return new RedirectCommand(router.parseUrl('/auth/login'));
 }
 
