@@ -26,7 +26,11 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'app', testIgnore: '**/offline.test.ts' },
-    { name: 'offline', testMatch: '**/offline.test.ts', use: { serviceWorkers: 'allow' } },
+    { name: 'app', testIgnore: ['**/offline.test.ts', '**/worker-recovery.test.ts'] },
+    {
+      name: 'offline',
+      testMatch: ['**/offline.test.ts', '**/worker-recovery.test.ts'],
+      use: { serviceWorkers: 'allow' },
+    },
   ],
 });
