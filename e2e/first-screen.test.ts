@@ -104,3 +104,63 @@ test('a start that shows no screen within 15 s says so', async ({ page }) => {
   await expect(page.getByText(START_FAILED)).toBeVisible();
   await expect(page.locator('.drawn-login')).toBeHidden();
 });
+
+/** The login card's parts, drawn in the page or made by the app, as boxes [x, y, width, height]. */
+function loginBoxes(page: Page, drawn: boolean) {
+  return page.evaluate((inPage) => {
+    const parts = inPage
+      ? {
+          card: '.drawn-login .card',
+          logo: '.drawn-login .logo',
+          heading: '.drawn-login h1',
+          fields: '.drawn-login .field .box',
+          button: '.drawn-login .button',
+        }
+      : {
+          card: 'app-login ion-card',
+          logo: 'app-login .brand img',
+          heading: 'app-login h1',
+          fields: 'app-login ion-input .native-wrapper',
+          button: 'app-login ion-button',
+        };
+    const boxes: Record<string, number[]> = {};
+    for (const [part, selector] of Object.entries(parts)) {
+      const found = document.querySelectorAll(selector);
+      if (found.length === 0) throw new Error(`no ${selector}`);
+      found.forEach((element, i) => {
+        const box = element.getBoundingClientRect();
+        boxes[found.length > 1 ? `${part} ${i + 1}` : part] = [box.x, box.y, box.width, box.height];
+      });
+    }
+    return boxes;
+  }, drawn);
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the drawn login card lies on the app's own at ${viewport.width}×${viewport.height}, ${colorScheme}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ colorScheme });
+      await page.route('**/main-*.js', (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: '' }),
+      );
+      await page.goto('/auth/login');
+      await expect(page.locator('.drawn-login')).toBeVisible();
+      const drawn = await loginBoxes(page, true);
+      await page.unroute('**/main-*.js');
+      await page.goto('/auth/login');
+      await appScreenShown(page);
+      const app = await loginBoxes(page, false);
+      for (const part of Object.keys(app)) {
+        app[part].forEach((value, i) =>
+          expect(Math.abs(value - drawn[part][i]), `${part} [${i}]`).toBeLessThanOrEqual(1),
+        );
+      }
+    });
+  }
+}
