@@ -13,11 +13,12 @@ import { join, resolve } from 'node:path';
 
 import { type FrameWatch, frameWatch, watchFramesScript } from '../e2e/support/frames';
 import { appFilesCached } from '../e2e/support/service-worker';
+import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveCompressed } from './compressed-host';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
-const APP_DIR = resolve('dist/varnholt-guard/browser');
+const APP_DIR = resolve(BUILT_APP);
 const LIGHTHOUSE = resolve('node_modules/lighthouse/cli/index.js');
 
 // Lighthouse's mobile setting: a Moto G Power on slow 4G, and the figures DevTools applies for it.
@@ -203,7 +204,7 @@ async function openings(
 async function main(): Promise<void> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npx ng build');
+  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npm run build');
   const host = await serveCompressed(APP_DIR);
   const url = host.url + LOGIN.path;
   const outDir = mkdtempSync(join(tmpdir(), 'first-screen-'));

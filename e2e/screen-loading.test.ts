@@ -1,10 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { APP_DIR } from '../scripts/build-settings.mjs';
 import { expect, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 
-const APP_DIR = 'dist/varnholt-guard/browser';
 const NOT_OPENED = 'This screen could not be opened. Check your connection and try again.';
 
 /** The built file that holds the scan screen's code. */

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
+import { APP_DIR } from '../scripts/build-settings.mjs';
 import { createStandIn } from '../server/app';
 import { expect, test } from './support/fixtures';
 import { type WorkerManifest, appFilesCached } from './support/service-worker';
@@ -12,7 +13,7 @@ import { GUARD } from './support/session';
 
 // These tests run with service workers allowed (the "offline" project). Each serves its own copy of
 // the build, which it changes as a host does: a deploy that moves on, a file that goes missing.
-const BUILD = resolve('dist/varnholt-guard/browser');
+const BUILD = resolve(APP_DIR);
 const MUST_RELOAD = 'The app must reload to stay usable.';
 const NOT_OPENED = 'This screen could not be opened. Check your connection and try again.';
 

@@ -22,3 +22,6 @@ export const MAIN_SCRIPT_PRIORITY = 'low';
 export function serviceBaseUrl(env = process.env) {
   return env.API_BASE_URL ?? '/api';
 }
+
+/** Where the release build puts the app (angular.json's outputPath, and its browser folder). */
+export const APP_DIR = 'dist/varnholt-guard/browser';

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { relative } from 'node:path';
 
-import { MAIN_SCRIPT_PRIORITY, RELEASE_BUILD, serviceBaseUrl } from './build-settings.mjs';
+import { APP_DIR, MAIN_SCRIPT_PRIORITY, RELEASE_BUILD, serviceBaseUrl } from './build-settings.mjs';
 import { withInlineScriptsAllowed, withScriptPriority, withServiceOrigin } from './page-policy.mjs';
 
 const apiBaseUrl = serviceBaseUrl();
@@ -21,10 +21,8 @@ run(
   RELEASE_BUILD,
 );
 
-const outputPath =
-  args.find((arg) => arg.startsWith('--output-path='))?.slice('--output-path='.length) ??
-  'dist/varnholt-guard';
-const browserDir = `${outputPath}/browser`;
+const outputPath = args.find((arg) => arg.startsWith('--output-path='))?.slice('--output-path='.length);
+const browserDir = outputPath ? `${outputPath}/browser` : APP_DIR;
 const page = `${browserDir}/index.html`;
 const built = readFileSync(page, 'utf8');
 let patched;
