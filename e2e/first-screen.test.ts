@@ -141,7 +141,7 @@ for (const viewport of [
   { width: 320, height: 568 },
 ]) {
   for (const colorScheme of ['light', 'dark'] as const) {
-    test(`the drawn login card lies on the app's own at ${viewport.width}×${viewport.height}, ${colorScheme}`, async ({
+    test(`the drawn login card lies on the app's own, in the same words, at ${viewport.width}×${viewport.height}, ${colorScheme}`, async ({
       page,
     }) => {
       await page.setViewportSize(viewport);
@@ -152,10 +152,23 @@ for (const viewport of [
       await page.goto('/auth/login');
       await expect(page.locator('.drawn-login')).toBeVisible();
       const drawn = await loginBoxes(page, true);
+      const drawnTexts = await page
+        .locator('.drawn-login')
+        .locator('h1, .brand p, .label, .button')
+        .allInnerTexts();
       await page.unroute('**/main-*.js');
       await page.goto('/auth/login');
       await appScreenShown(page);
       const app = await loginBoxes(page, false);
+      const login = page.locator('app-login');
+      expect(drawnTexts).toEqual([
+        await login.locator('h1').innerText(),
+        await login.locator('.brand p').innerText(),
+        ...(await login
+          .locator('ion-input')
+          .evaluateAll((inputs) => inputs.map((input) => input.getAttribute('label')))),
+        await login.locator('ion-button').innerText(),
+      ]);
       for (const part of Object.keys(app)) {
         app[part].forEach((value, i) =>
           expect(Math.abs(value - drawn[part][i]), `${part} [${i}]`).toBeLessThanOrEqual(1),
