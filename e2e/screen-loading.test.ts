@@ -16,7 +16,7 @@ test('a screen whose code does not arrive says so, keeps the guard where he was,
   page,
   problems,
 }) => {
-  problems.allow(/Failed to load resource|Failed to fetch dynamically imported module|ScreenLoadError/);
+  problems.allow(/Failed to load resource: the server responded with a status of 404/);
   let refused = true;
   await page.route(`**/${SCAN_CHUNK}`, (route) =>
     refused ? route.fulfill({ status: 404 }) : route.fallback(),
@@ -35,7 +35,7 @@ test('a screen whose code does not arrive says so, keeps the guard where he was,
 });
 
 test('a start whose first screen does not arrive says the start failed', async ({ page, problems }) => {
-  problems.allow(/Failed to load resource|Failed to fetch dynamically imported module|ScreenLoadError/);
+  problems.allow(/Failed to load resource: the server responded with a status of 404/);
   await page.route(`**/${SCAN_CHUNK}`, (route) => route.fulfill({ status: 404 }), { times: 1 });
   await openSignedIn(page, '/scan');
   await expect(

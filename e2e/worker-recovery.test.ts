@@ -163,7 +163,7 @@ test('a first installation while a screen file is missing: that screen says it c
   page,
   problems,
 }) => {
-  problems.allow(/status of 404|Failed to fetch dynamically imported module|ScreenLoadError/);
+  problems.allow(/status of 404/);
   rmSync(join(host.dir, scanChunk(host.dir)));
   await page.goto(`${host.url}/auth/login`);
   await signIn(page);

@@ -22,6 +22,7 @@ import {
   withDisabledInitialNavigation,
   withNavigationErrorHandler,
   withPreloading,
+  withRouterConfig,
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -48,6 +49,12 @@ export function startOnLogin(failure: NavigationError): RedirectCommand | void {
   if (!router.navigated) return new RedirectCommand(router.parseUrl('/auth/login'));
 }
 
+/** How a navigation ends that fails: handled above, it ends there, with no error left over. */
+export const navigationFailures = [
+  withNavigationErrorHandler(startOnLogin),
+  withRouterConfig({ resolveNavigationPromiseOnError: true }),
+] as const;
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -58,7 +65,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes,
       withPreloading(PreloadOnceKept),
-      withNavigationErrorHandler(startOnLogin),
+      ...navigationFailures,
       withDisabledInitialNavigation(),
     ),
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
