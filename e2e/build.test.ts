@@ -34,6 +34,12 @@ test('a build for a service elsewhere sends there and lets the page reach it', a
     // The service worker takes the page only when it is the one its manifest describes.
     const manifest = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8'));
     expect(manifest.hashTable[manifest.index]).toBe(createHash('sha1').update(page).digest('hex'));
+    // Made again after the page was finished, it lists what the builder's own listed: the service
+    // worker's own files are none of the app's.
+    const listed = manifest.assetGroups.flatMap((group: { urls: string[] }) => group.urls);
+    expect(listed).toContain('/index.html');
+    for (const file of ['/ngsw-worker.js', '/safety-worker.js', '/worker-basic.min.js', '/app-worker.js'])
+      expect(listed).not.toContain(file);
     expect(() => withInlineScriptsAllowed(page.toString())).not.toThrow();
   } finally {
     rmSync(out, { recursive: true, force: true });

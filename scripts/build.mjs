@@ -31,9 +31,7 @@ try {
     withScriptPriority(withServiceOrigin(built, apiBaseUrl), MAIN_SCRIPT_PRIORITY),
   );
 } catch (failure) {
-  console.error(
-    `Build failed: ${failure.message} Update scripts/page-policy.mjs together with src/index.html.`,
-  );
+  console.error(`Build failed: ${failure.message} src/index.html and scripts/page-policy.mjs must agree.`);
   process.exit(1);
 }
 writeFileSync(page, patched);
