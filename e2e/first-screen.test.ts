@@ -92,12 +92,18 @@ for (const [failure, answer] of [
   });
 }
 
-test('a start that shows no screen within 15 s says so', async ({ page }) => {
+test('a start that shows no screen within 15 s says so, and not before', async ({ page }) => {
   await page.clock.install();
   // The script arrives and does nothing, as a start stuck on a request would.
   await page.route('**/main-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
   await page.goto('/auth/login');
   await expect(page.locator('.drawn-login')).toBeVisible();
+  // The browser's own reports name no script of the app's: no failure of the start.
+  await page.evaluate(() =>
+    window.dispatchEvent(
+      new ErrorEvent('error', { message: 'ResizeObserver loop completed with undelivered notifications.' }),
+    ),
+  );
   await page.clock.runFor(14_000);
   await expect(page.getByText(START_FAILED)).toBeHidden();
   await page.clock.runFor(1_000);
