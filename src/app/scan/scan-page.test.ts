@@ -176,6 +176,37 @@ describe('ScanPage', () => {
     },
   );
 
+  it('names each attempt: a resend after a failure repeats its key, an answer or other input makes a new one', async () => {
+    const { http, type, submit } = await setUp();
+    /** Sends the form, answers it so, and gives the key the request carried. */
+    const send = async (answer: () => [unknown, object?]) => {
+      await submit();
+      const request = http.expectOne(SCAN);
+      const [body, init] = answer();
+      request.flush(body as never, init);
+      await settle();
+      return request.request.headers.get('Idempotency-Key');
+    };
+    const timedOut = (): [unknown, object] => [null, { status: 504, statusText: 'Gateway Timeout' }];
+    const answered = (): [unknown] => [aScan()];
+
+    await type('VH-OK-0001', 'van');
+    const first = await send(timedOut);
+    expect(first).toMatch(/^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/);
+    // The guard's resend of the same code and notes (typed with blanks this time): the same attempt.
+    await type(' vh-ok-0001 ');
+    expect(await send(answered)).toBe(first);
+
+    await type('VH-OK-0001');
+    const afterAnswer = await send(timedOut);
+    expect(afterAnswer).not.toBe(first);
+    await type('VH-OK-0001', 'van, gate 2');
+    const otherNotes = await send(timedOut);
+    expect(otherNotes).not.toBe(afterAnswer);
+    await type('VH-OK-0005');
+    expect(await send(timedOut)).not.toBe(otherNotes);
+  });
+
   it('treats a successful answer that is no scan record as a failure', async () => {
     const { http, page, show, root, type, submit } = await setUp();
     await type('VH-X');

@@ -50,6 +50,7 @@ import {
   buildScanRequest,
   normalizeCode,
 } from './scan-service';
+import { ScanAttempts } from './scan-attempt';
 import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
 import { OfflineLine } from '../core/offline-line';
 import { PULSES, pulseFor, vibrate } from './verdict-pulse';
@@ -120,6 +121,8 @@ export class ScanPage implements OnDestroy {
   protected readonly verdictSaid = signal('');
   cameraScanner: CameraScanner | null = null;
   readonly scannerId = 'qr-reader';
+  /** Names each attempt at a pass, so that a repeat after a failure cannot spend the pass twice. */
+  private readonly attempts = new ScanAttempts();
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
   private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
@@ -164,13 +167,14 @@ export class ScanPage implements OnDestroy {
     }
     const { barcode, notes } = this.form.getRawValue();
     const request = buildScanRequest(barcode, notes);
+    const attemptKey = this.attempts.keyFor(request);
     this.scanning.set(true);
     this.scanResult.set(null);
     this.showResult.set(false);
     this.verdictSaid.set('');
     this.form.disable();
     this.scanService
-      .scan(request)
+      .scan(request, attemptKey)
       .pipe(
         finalize(() => {
           this.form.enable();
@@ -179,6 +183,7 @@ export class ScanPage implements OnDestroy {
       )
       .subscribe({
         next: (result) => {
+          this.attempts.answered();
           this.scanResult.set(result);
           this.checkedCode.set(request.barcode || null);
           this.showResult.set(true);
