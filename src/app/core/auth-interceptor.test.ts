@@ -4,7 +4,9 @@ import { firstValueFrom } from 'rxjs';
 
 import { AuthInterceptor } from './auth-interceptor';
 import { IDEMPOTENCY_KEYS, withIdempotencyKey } from './idempotency-key';
+import { AuthService } from './auth-service';
 import { NetworkService } from './network-service';
+import { SignedOut } from './signed-out';
 import { TEST_API, TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from './auth-testing';
 
 describe('AuthInterceptor', () => {
@@ -102,6 +104,22 @@ describe('AuthInterceptor', () => {
     expect(localStorage.getItem(USER_KEY)).toBeNull();
     expect(flags).toEqual([true, false]);
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('tells that the service ended the session when it refuses the token sent, not a sign-in', async () => {
+    const { http } = setUpAuth({ token: 't', user: aGuard() });
+    const signedOut = TestBed.inject(SignedOut);
+    const network = TestBed.inject(NetworkService);
+    network.post('auth/login', { email: 'a', password: 'b' }).subscribe({ error: () => undefined });
+    http.expectOne(`${TEST_API}/auth/login`).flush({}, { status: 401, statusText: 'Unauthorized' });
+    expect(signedOut.byService()).toBe(false);
+
+    TestBed.inject(AuthService).setToken('t2');
+    network.get('profile').subscribe({ error: () => undefined });
+    http.expectOne(`${TEST_API}/profile`).flush({}, { status: 401, statusText: 'Unauthorized' });
+    expect(signedOut.byService()).toBe(true);
+    TestBed.inject(AuthService).setToken('t3');
+    expect(signedOut.byService()).toBe(false);
   });
 
   it('causes nothing else on other failures', async () => {

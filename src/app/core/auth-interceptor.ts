@@ -6,6 +6,7 @@ import { Observable, catchError, throwError } from 'rxjs';
 import { AuthService } from './auth-service';
 import { IDEMPOTENCY_KEY, IDEMPOTENCY_KEYS, idempotencyHeader } from './idempotency-key';
 import { NetworkService } from './network-service';
+import { SignedOut } from './signed-out';
 
 /**
  * Adds the guard's bearer token (and a request's attempt key) to requests for the service, and signs out
@@ -36,7 +37,11 @@ export class AuthInterceptor implements HttpInterceptor {
 
     return next.handle(outgoing).pipe(
       catchError((failure: unknown) => {
-        if (failure instanceof HttpErrorResponse && failure.status === 401) authService.logout(false);
+        if (failure instanceof HttpErrorResponse && failure.status === 401) {
+          authService.logout(false);
+          // The service ended the session of the token sent: the screen offers the way back.
+          if ('Authorization' in headers) this.injector.get(SignedOut).ended();
+        }
         return throwError(() => failure);
       }),
     );
