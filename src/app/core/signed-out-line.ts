@@ -25,6 +25,9 @@ export const SIGNED_OUT = 'You are signed out. Sign in again to go on.';
   styles: `
     :host {
       display: block;
+      /* Above the backdrop of a translucent header, which would take the button's taps. */
+      position: relative;
+      z-index: 1;
     }
 
     p {
