@@ -37,6 +37,9 @@ test('a quick second verdict leaves only its own notice on screen', async ({ pag
     await page.getByRole('button', { name: 'Submit Pass' }).click();
   });
   await expect(card(page).locator('.result-title')).toHaveText('Duplicate');
-  await expect(page.locator('ion-toast')).toHaveCount(1);
-  await expect(page.locator('ion-toast')).toHaveAttribute('color', 'warning');
+  // Counted at once: the first notice would leave by itself after its 3 s.
+  const shown = await page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => toasts.map((toast) => (toast as Element & { color?: string }).color));
+  expect(shown).toEqual(['warning']);
 });

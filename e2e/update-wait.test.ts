@@ -65,8 +65,6 @@ test('"Reload" pressed during a slow scan waits for its verdict; the new version
     await page.getByRole('button', { name: 'Submit Pass' }).click();
     await expect(page.getByRole('button', { name: 'Processing...' })).toBeVisible();
     await offer.getByRole('button', { name: 'Reload' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: WAITING })).toBeVisible();
-    await phoneScreenshot(page, 'scan-update-waits');
 
     const verdictShown = page.evaluate(
       () =>
@@ -84,6 +82,8 @@ test('"Reload" pressed during a slow scan waits for its verdict; the new version
     await untilStill(page);
     expect(await sameLoad(page)).toBe(true);
     await expect(card(page)).toBeVisible();
+    await expect(page.locator('ion-toast').filter({ hasText: WAITING })).toBeVisible();
+    await phoneScreenshot(page, 'scan-update-waits');
 
     // The guard is done with the verdict: now the new version opens.
     const reloaded = page.waitForEvent('load');
