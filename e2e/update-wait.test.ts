@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { createStandIn } from '../server/app';
-import { expect, field, phoneScreenshot, test } from './support/fixtures';
+import { expect, field, test } from './support/fixtures';
 import { type WorkerManifest, appFilesCached } from './support/service-worker';
 import { GUARD } from './support/session';
 import { untilStill } from './support/still';
@@ -64,6 +64,15 @@ test('"Reload" pressed during a slow scan waits for its verdict; the new version
     await field(page, 'Barcode').fill('VH-OK-0001');
     await page.getByRole('button', { name: 'Submit Pass' }).click();
     await expect(page.getByRole('button', { name: 'Processing...' })).toBeVisible();
+    const waitingShown = page.evaluate(
+      (text) =>
+        new Promise<void>((done) =>
+          document.addEventListener('ionToastDidPresent', (event) => {
+            if (String((event.target as Element & { message?: unknown }).message) === text) done();
+          }),
+        ),
+      WAITING,
+    );
     await offer.getByRole('button', { name: 'Reload' }).click();
 
     const verdictShown = page.evaluate(
@@ -82,8 +91,8 @@ test('"Reload" pressed during a slow scan waits for its verdict; the new version
     await untilStill(page);
     expect(await sameLoad(page)).toBe(true);
     await expect(card(page)).toBeVisible();
-    await expect(page.locator('ion-toast').filter({ hasText: WAITING })).toBeVisible();
-    await phoneScreenshot(page, 'scan-update-waits');
+    // Said when "Reload" was pressed.
+    await waitingShown;
 
     // The guard is done with the verdict: now the new version opens.
     const reloaded = page.waitForEvent('load');

@@ -84,7 +84,8 @@ export class AppUpdates {
       const toast = await this.injector.get(ToastController).create({
         message: WAITS_FOR_SCAN,
         position: 'bottom',
-        duration: 5000,
+        // Short: at the bottom it covers "Scan Another" while it shows.
+        duration: 3000,
         swipeGesture: 'vertical',
       });
       await toast.present();
