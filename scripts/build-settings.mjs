@@ -23,5 +23,17 @@ export function serviceBaseUrl(env = process.env) {
   return env.API_BASE_URL ?? '/api';
 }
 
+/**
+ * Whether scans name their attempt with an Idempotency-Key header: unless IDEMPOTENCY_KEY=off, as a
+ * service on another origin whose CORS answer does not allow the header would refuse every scan.
+ */
+export function sendsIdempotencyKeys(env = process.env) {
+  const setting = env.IDEMPOTENCY_KEY ?? 'on';
+  if (setting !== 'on' && setting !== 'off') {
+    throw new Error(`IDEMPOTENCY_KEY must be "on" or "off", not "${setting}".`);
+  }
+  return setting === 'on';
+}
+
 /** Where the release build puts the app (angular.json's outputPath, and its browser folder). */
 export const APP_DIR = 'dist/varnholt-guard/browser';

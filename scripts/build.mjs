@@ -5,10 +5,23 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { relative } from 'node:path';
 
-import { APP_DIR, MAIN_SCRIPT_PRIORITY, RELEASE_BUILD, serviceBaseUrl } from './build-settings.mjs';
+import {
+  APP_DIR,
+  MAIN_SCRIPT_PRIORITY,
+  RELEASE_BUILD,
+  sendsIdempotencyKeys,
+  serviceBaseUrl,
+} from './build-settings.mjs';
 import { withInlineScriptsAllowed, withScriptPriority, withServiceOrigin } from './page-policy.mjs';
 
 const apiBaseUrl = serviceBaseUrl();
+let idempotencyKeys;
+try {
+  idempotencyKeys = sendsIdempotencyKeys();
+} catch (failure) {
+  console.error(failure.message);
+  process.exit(1);
+}
 const args = process.argv.slice(2);
 const run = (command, commandArgs, env = {}) => {
   const result = spawnSync(command, commandArgs, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -17,7 +30,15 @@ const run = (command, commandArgs, env = {}) => {
 
 run(
   'npx',
-  ['ng', 'build', '--define', `VH_API_BASE_URL=${JSON.stringify(apiBaseUrl)}`, ...args],
+  [
+    'ng',
+    'build',
+    '--define',
+    `VH_API_BASE_URL=${JSON.stringify(apiBaseUrl)}`,
+    '--define',
+    `VH_IDEMPOTENCY_KEY=${idempotencyKeys}`,
+    ...args,
+  ],
   RELEASE_BUILD,
 );
 
