@@ -82,9 +82,9 @@ describe('the built app', () => {
     expect((await rawGet('/missing.js', '*/*')).status).toBe(404);
   });
 
-  it('keeps /api misses as JSON 404, even for browsers', async () => {
-    const response = await rawGet('/api/unknown');
-    expect(response.status).toBe(404);
+  it.each(['/api/unknown', '/api'])('keeps the miss %s a service answer, even for browsers', async (path) => {
+    const response = await rawGet(path);
+    expect(response).toMatchObject({ status: 404, cache: 'no-store' });
     expect(JSON.parse(response.body)).toEqual({ message: expect.any(String) });
   });
 
