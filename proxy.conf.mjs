@@ -2,7 +2,10 @@
 // stand-in by default, or the one API_TARGET names. `npm start` gives the stand-in the app's address as
 // PUBLIC_URL, so the photo addresses it makes point back through this proxy.
 const external = process.env.API_TARGET;
-const target = external ?? `http://127.0.0.1:${process.env.STANDIN_PORT ?? 8080}`;
+const standInHost = process.env.STANDIN_HOST ?? '127.0.0.1';
+const target =
+  external ??
+  `http://${standInHost.includes(':') ? `[${standInHost}]` : standInHost}:${process.env.STANDIN_PORT ?? 8080}`;
 const route = { target, changeOrigin: !!external, secure: true, xfwd: !external };
 
 export default { '/api': route, '/media': route, '/demo': route };
