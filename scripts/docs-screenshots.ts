@@ -43,13 +43,16 @@ async function settled(page: Page): Promise<void> {
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page);
   // Drawn afresh once all is still: tiles drawn while something moved may otherwise stay in the picture.
-  await page.evaluate(async () => {
-    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    document.documentElement.style.setProperty('filter', 'opacity(1)');
-    await frame();
-    document.documentElement.style.removeProperty('filter');
-    await frame();
-  });
+  for (const filter of ['opacity(1)', '']) {
+    await page.evaluate(
+      (value) =>
+        new Promise((done) => {
+          document.documentElement.style.filter = value;
+          requestAnimationFrame(() => requestAnimationFrame(done));
+        }),
+      filter,
+    );
+  }
   const path = join(OUT, `${name}.png`);
   // No caret, and nothing caught mid-move by a frame the settled check missed.
   await page.screenshot({ path, caret: 'hide', animations: 'disabled' });
@@ -63,8 +66,14 @@ async function main(): Promise<void> {
   const standIn = await startStandIn();
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
-    // Text drawn the same on every run: Chromium picks subpixel or greyscale smoothing per layer, by timing.
-    args: ['--disable-lcd-text'],
+    // Text drawn the same on every run: with subpixel smoothing and positioning, hinting, or several
+    // threads drawing tiles, small text came out in one of two ways from run to run.
+    args: [
+      '--disable-lcd-text',
+      '--num-raster-threads=1',
+      '--font-render-hinting=none',
+      '--disable-font-subpixel-positioning',
+    ],
   });
   const errors: string[] = [];
   try {
