@@ -112,6 +112,8 @@ async function waitFor(probe) {
   return false;
 }
 
+const reachedOverLoopback = (host) => /^(127\.|::1$|0\.0\.0\.0$|::$|localhost$)/.test(host);
+
 /** An address as it stands in a URL: an IPv6 one in brackets. */
 const urlHost = (host) => (host.includes(':') ? `[${host}]` : host);
 
@@ -155,6 +157,9 @@ async function main() {
       DEMO: '1',
       // Photos are loaded through the dev server's proxy, at the app's own address.
       PUBLIC_URL: `${scheme}://${urlHost(host)}:${appPort}`,
+      // The dev server on this machine proxies to it and names the device in X-Forwarded-For; it
+      // reaches a stand-in on another address of this machine from that address.
+      TRUST_PROXY: ['127.0.0.1', '::1', ...(reachedOverLoopback(standInHost) ? [] : [standInHost])].join(','),
     });
   }
   // The block must come after the dev server's own start-up lines: note when it last spoke.

@@ -18,6 +18,10 @@ if (!LOG_LEVELS.includes(logLevel)) {
   console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
   process.exit(1);
 }
+const trustProxy = (env['TRUST_PROXY'] ?? '')
+  .split(',')
+  .map((address) => address.trim())
+  .filter(Boolean);
 
 async function main(): Promise<void> {
   const standIn = await createStandIn({
@@ -27,6 +31,8 @@ async function main(): Promise<void> {
     log: LOG_LEVELS.indexOf(logLevel) >= LOG_LEVELS.indexOf('info'),
     demo: env['DEMO'] === '1',
     publicUrl: env['PUBLIC_URL'] || undefined,
+    trustProxy,
+    hosts: [host],
   });
   const address = await standIn.app.listen({ port, host });
 

@@ -45,6 +45,8 @@ import {
   buildHistoryQuery,
 } from './scan-history-service';
 import { OfflineLine } from '../core/offline-line';
+import { ServiceError } from '../core/service-error';
+import { SignedOutLine } from '../core/signed-out-line';
 
 /** What the pull-to-refresh control and the load-more trigger hand over: told once a load ends. */
 export interface CompletionHandle {
@@ -62,6 +64,7 @@ interface HistoryRow {
 }
 
 export const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try again.';
+export const LOAD_SIGNED_OUT = 'Unable to load scan history. Sign in again to see it.';
 
 const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
   { label: 'All Results', value: '' },
@@ -72,6 +75,7 @@ const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
   selector: 'app-scan-history',
   imports: [
     OfflineLine,
+    SignedOutLine,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -237,10 +241,13 @@ export class ScanHistoryPage implements OnInit {
         }
         this.done(handle);
       },
-      error: () => {
+      error: (failure: unknown) => {
         settle();
         if (isCurrent()) {
-          this.errorMessage.set(LOAD_FAILED);
+          // Pulling cannot mend an ended session: the screen's signed-out line leads to the login.
+          this.errorMessage.set(
+            failure instanceof ServiceError && failure.status === 401 ? LOAD_SIGNED_OUT : LOAD_FAILED,
+          );
           if (pageOnFailure !== undefined) this.currentPage.set(pageOnFailure);
           this.loading.set(false);
         }
