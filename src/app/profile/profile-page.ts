@@ -34,6 +34,7 @@ import { AuthService } from '../core/auth-service';
 import { initialsOf } from '../core/initials';
 import { type ColorRole, Notices } from '../core/notice';
 import { serviceMessage } from '../core/service-error';
+import { textOrNone } from '../core/text-or-none';
 import type { User } from '../core/user';
 import type { ChangeRequestType } from './profile-change-request-service';
 import { type ProfileAnswer, ProfileService, profileOf, profileUpdate } from './profile-service';
@@ -55,10 +56,6 @@ function nameOf(member: unknown): string {
   if (member === null || typeof member !== 'object') return '';
   const name = (member as { name?: unknown }).name;
   return typeof name === 'string' ? name : '';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 // Fetched on first opening, so the profile screen's own chunk stays small.
@@ -143,11 +140,11 @@ export class ProfilePage {
       (profile) => {
         this.avatarPreview.set(previewAddress(profile.avatar));
         this.form.patchValue({
-          name: text(profile.name),
-          email: text(profile.email),
-          phone: text(profile.phone),
-          address: text(profile.address),
-          house_number: text(profile.house_number),
+          name: textOrNone(profile.name) ?? '',
+          email: textOrNone(profile.email) ?? '',
+          phone: textOrNone(profile.phone) ?? '',
+          address: textOrNone(profile.address) ?? '',
+          house_number: textOrNone(profile.house_number) ?? '',
         });
       },
       () => 'Failed to load profile.',

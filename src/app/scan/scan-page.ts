@@ -39,6 +39,7 @@ import { finalize } from 'rxjs';
 import { isRecord } from '../core/is-record';
 import { type ColorRole, Notices } from '../core/notice';
 import { serviceMessage } from '../core/service-error';
+import { textOrNone } from '../core/text-or-none';
 import { toTitleCase } from '../core/title-case';
 import { CAMERA_SCANNERS, chooseCamera } from './camera-scanner';
 import { type CameraScanner, type NoCodeFrame, type ScanSettings, ScannerError } from './camera-types';
@@ -67,9 +68,9 @@ const SCREEN_NOTICE = { duration: 3000, position: 'top' } as const;
 
 export const SCAN_SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 };
 
-/** A member the card shows only when it holds something. */
+/** A member the card shows only when it holds something: a text, or a number. */
 export function filled(value: unknown): value is string | number {
-  return (typeof value === 'string' && value !== '') || typeof value === 'number';
+  return textOrNone(value) !== null || typeof value === 'number';
 }
 
 @Component({
