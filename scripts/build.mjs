@@ -7,8 +7,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { RELEASE_BUILD } from './build-settings.mjs';
 import { withLowPriorityScript, withServiceOrigin } from './page-policy.mjs';
+import { API_PATH } from './service-paths.mjs';
 
-const apiBaseUrl = process.env.API_BASE_URL ?? '/api';
+const apiBaseUrl = process.env.API_BASE_URL ?? API_PATH;
 const args = process.argv.slice(2);
 const result = spawnSync(
   'npx',

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { realpath } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { SERVICE_PATH } from '../scripts/service-paths.mjs';
 import { HttpError } from './errors';
 
 const NOT_FOUND = 'Not found.';
@@ -15,9 +16,6 @@ const CONTENT_TYPES: Record<string, string> = {
 
 // Hashed bundle names change with their content; index.html and the rest must be checked each time.
 const HASHED = /[.-][0-9A-Za-z]{8,}\.(js|css|wasm)$/;
-
-/** Addresses the app never routes itself: their misses stay the service's JSON 404. */
-const SERVICE_PATH = /^\/(api|media|demo)(\/|$)/;
 
 function setHeaders(reply: FastifyReply, path: string): void {
   const type = CONTENT_TYPES[extname(path).toLowerCase()];
@@ -47,6 +45,7 @@ export async function registerStaticFiles(
     redirect: false,
     cacheControl: false,
     dotfiles: 'ignore',
+    // Addresses the app never routes itself: their misses stay the service's JSON 404.
     allowedPath: (pathName) => !SERVICE_PATH.test(pathName),
     onFile: async (path) => {
       const real = await realpath(path);

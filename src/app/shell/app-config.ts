@@ -25,6 +25,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { AuthInterceptor } from '../core/auth-interceptor';
+import { LOGIN_URL } from '../core/login-url';
 import { BUILD_API_BASE_URL } from '../core/network-service';
 import { AppUpdates } from './app-updates';
 import { provideKit } from './kit-providers';
@@ -37,7 +38,7 @@ import { routes } from './routes';
  */
 export function startOnLogin(): RedirectCommand | void {
   const router = inject(Router);
-  if (!router.navigated) return new RedirectCommand(router.parseUrl('/auth/login'));
+  if (!router.navigated) return new RedirectCommand(router.parseUrl(LOGIN_URL));
 }
 
 export const appConfig: ApplicationConfig = {
