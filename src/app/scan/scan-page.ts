@@ -38,6 +38,7 @@ import { finalize } from 'rxjs';
 
 import { isRecord } from '../core/is-record';
 import { type ColorRole, Notices } from '../core/notice';
+import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
 import { textOrNone } from '../core/text-or-none';
 import { toTitleCase } from '../core/title-case';
@@ -158,24 +159,21 @@ export class ScanPage implements OnDestroy {
 
   submit(): void {
     // The form is disabled while a scan is on its way, and a disabled form is not invalid.
-    if (this.scanning()) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
     }
     const { barcode, notes } = this.form.getRawValue();
     const request = buildScanRequest(barcode, notes);
-    this.scanning.set(true);
-    this.scanResult.set(null);
-    this.showResult.set(false);
-    this.verdictSaid.set('');
-    this.form.disable();
     this.scanService
       .scan(request)
       .pipe(
-        finalize(() => {
-          this.form.enable();
-          this.scanning.set(false);
+        finalize(() => this.form.enable()),
+        sendOnce(this.scanning, () => {
+          this.scanResult.set(null);
+          this.showResult.set(false);
+          this.verdictSaid.set('');
+          this.form.disable();
         }),
       )
       .subscribe({
