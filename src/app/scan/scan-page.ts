@@ -52,7 +52,7 @@ import {
   buildScanRequest,
   normalizeCode,
 } from './scan-service';
-import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
+import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from '../core/scan-status';
 import { OfflineLine } from '../core/offline-line';
 import { PULSES, pulseFor, vibrate } from './verdict-pulse';
 import { DARK_FOR, TOO_DARK } from './frame-brightness';
