@@ -1,9 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TEST_API, aGuard, setUpAuth } from '../core/auth-testing';
-import { createPage } from '../core/page-testing';
+import { createPage, provideTestKit } from '../core/page-testing';
 import { LOAD_FAILED, ScanHistoryPage } from './scan-history-page';
 import type { ScanHistoryEntry } from './scan-history-service';
 
@@ -33,7 +32,7 @@ function aHandle() {
 }
 
 async function openHistory() {
-  const session = setUpAuth({ token: 't', user: aGuard() }, [provideIonicAngular({ mode: 'ios' })]);
+  const session = setUpAuth({ token: 't', user: aGuard() }, provideTestKit());
   const fixture = createPage(ScanHistoryPage);
   await fixture.whenStable();
   const page = fixture.componentInstance;
