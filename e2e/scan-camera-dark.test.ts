@@ -4,6 +4,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { liveTracks, offerTorch, torchAsked, watchCameras } from './support/camera';
 import { expect, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
+import { untilStill } from './support/still';
 import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
 
 const executablePath = findChromium() ?? undefined;
@@ -40,6 +41,7 @@ test('a camera with a torch: the hint says to turn it on; the toggle switches it
   const toggle = page.getByRole('button', { name: 'Torch off' });
   await expect(toggle).toHaveAttribute('aria-pressed', 'false');
   await expect(hint(page)).toHaveText('Too dark to read the code. Turn on the torch.');
+  await untilStill(page);
   const box = (await toggle.boundingBox())!;
   expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
   await phoneScreenshot(page, 'scan-camera-dark');

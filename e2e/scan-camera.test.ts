@@ -1,10 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { cameraRequests, liveTracks, pendingCameraRequests, watchCameras } from './support/camera';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
+import { expectAccessible } from './support/still';
 import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
 
 const executablePath = findChromium() ?? undefined;
@@ -31,8 +31,7 @@ test('shows the picture with the shaded box; "Stop Scanner" releases the camera'
   ]);
   await expect(region(page).locator('.scanner-box')).toBeVisible();
   expect(await liveTracks(page)).toBe(1);
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await expectAccessible(page);
   await phoneScreenshot(page, 'scan-camera');
 
   await cameraToggle(page, 'Stop Scanner').click();
