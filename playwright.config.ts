@@ -26,7 +26,11 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'app', testIgnore: '**/offline.test.ts' },
-    { name: 'offline', testMatch: '**/offline.test.ts', use: { serviceWorkers: 'allow' } },
+    { name: 'app', testIgnore: ['**/offline.test.ts', '**/update-wait.test.ts'] },
+    {
+      name: 'offline',
+      testMatch: ['**/offline.test.ts', '**/update-wait.test.ts'],
+      use: { serviceWorkers: 'allow' },
+    },
   ],
 });

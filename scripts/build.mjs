@@ -10,10 +10,25 @@ import { withLowPriorityScript, withServiceOrigin } from './page-policy.mjs';
 import { API_PATH } from './service-paths.mjs';
 
 const apiBaseUrl = process.env.API_BASE_URL ?? API_PATH;
+// Scans name their attempt with an Idempotency-Key header unless IDEMPOTENCY_KEY=off: a service on
+// another origin whose CORS answer does not allow the header would refuse every scan.
+const idempotencyKey = process.env.IDEMPOTENCY_KEY ?? 'on';
+if (idempotencyKey !== 'on' && idempotencyKey !== 'off') {
+  console.error(`IDEMPOTENCY_KEY must be "on" or "off", not "${idempotencyKey}".`);
+  process.exit(1);
+}
 const args = process.argv.slice(2);
 const result = spawnSync(
   'npx',
-  ['ng', 'build', '--define', `VH_API_BASE_URL=${JSON.stringify(apiBaseUrl)}`, ...args],
+  [
+    'ng',
+    'build',
+    '--define',
+    `VH_API_BASE_URL=${JSON.stringify(apiBaseUrl)}`,
+    '--define',
+    `VH_IDEMPOTENCY_KEY=${idempotencyKey === 'on'}`,
+    ...args,
+  ],
   {
     stdio: 'inherit',
     env: { ...process.env, ...RELEASE_BUILD },

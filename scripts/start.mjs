@@ -115,6 +115,8 @@ async function main() {
       DEMO: '1',
       // Photos are loaded through the dev server's proxy, at the app's own address.
       PUBLIC_URL: `${scheme}://${host}:${appPort}`,
+      // The dev server on this machine proxies to it and names the device in X-Forwarded-For.
+      TRUST_PROXY: '127.0.0.1,::1',
     });
   }
   // The block must come after the dev server's own start-up lines: note when it last spoke.

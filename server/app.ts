@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { requireGuardRole, requireSignIn, registerAuthRoutes } from './auth';
 import { clearDatabase, openDatabase, writeTransaction, type Db } from './db';
-import { registerDemoPage } from './demo-page';
+import { ownHostnames, registerDemoPage } from './demo-page';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
 import { registerChangeRequestRoutes } from './change-requests';
 import { API_PREFIX, registerContract } from './openapi';
@@ -27,6 +27,8 @@ export interface StandInOptions {
   demo?: boolean; // offer "Reset demo data" (POST /demo/reset) on the demo page; default false
   publicUrl?: string; // origin of the photo addresses, e.g. the app's dev server that proxies to us; default: our own address
   requestTimeoutMs?: number; // a request must have arrived whole by then (slow bodies); default 60 s, a photo on a slow link
+  hosts?: readonly string[]; // names or addresses it is reached by besides 127.0.0.1, localhost and PUBLIC_URL's
+  trustProxy?: readonly string[]; // addresses (or ranges) of proxies whose X-Forwarded-For names the client; default none
   /** Called before any route is added: hooks set here see every request (the tests check each answer). */
   prepare?: (app: FastifyInstance) => void;
 }
@@ -78,9 +80,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   let signInLimits: SignInLimits;
   const app = Fastify({
     logger: false,
-    // The app's dev server proxies to the stand-in from this machine; its X-Forwarded-For names the client
-    // whose sign-in failures are counted.
-    trustProxy: ['127.0.0.1', '::1'],
+    // X-Forwarded-For is believed only from the proxies named (npm start names its dev server's); from anyone
+    // else it is a lie anyone can tell, and the client is the socket's address.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     // A body that trickles in must not hold its connection for ever.
     requestTimeout: requestTimeoutMs,
     // Node checks only while the headers limit is no longer than the request's (and only every 30 s by default).
@@ -150,7 +152,12 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
       { prefix: API_PREFIX },
     );
     registerMediaRoutes(app, mediaDir);
-    registerDemoPage(app, db, options.demo ? () => reset() : undefined);
+    registerDemoPage(
+      app,
+      db,
+      options.demo ? () => reset() : undefined,
+      ownHostnames([options.publicUrl, ...(options.hosts ?? [])]),
+    );
     if (!options.staticDir) app.get('/', async (_request, reply) => reply.redirect('/demo/passes'));
     app.setNotFoundHandler(
       options.staticDir

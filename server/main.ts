@@ -11,6 +11,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = env['HOST'] || '127.0.0.1';
 const dbFile = env['DB_FILE'] === ':memory:' ? ':memory:' : resolve(env['DB_FILE'] || DEFAULT_DB_FILE);
 const seedPassword = env['SEED_PASSWORD'] || DEFAULT_SEED_PASSWORD;
+const trustProxy = (env['TRUST_PROXY'] ?? '')
+  .split(',')
+  .map((address) => address.trim())
+  .filter(Boolean);
 
 async function main(): Promise<void> {
   const standIn = await createStandIn({
@@ -20,6 +24,8 @@ async function main(): Promise<void> {
     log: true,
     demo: env['DEMO'] === '1',
     publicUrl: env['PUBLIC_URL'] || undefined,
+    trustProxy,
+    hosts: [host],
   });
   const address = await standIn.app.listen({ port, host });
 

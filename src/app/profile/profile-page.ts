@@ -40,6 +40,7 @@ import type { ChangeRequestType } from './profile-change-request-service';
 import { type ProfileAnswer, ProfileService, profileOf, profileUpdate } from './profile-service';
 import { photoRefusal, previewAddress } from './profile-photo';
 import { OfflineLine } from '../core/offline-line';
+import { SignedOutLine } from '../core/signed-out-line';
 
 /** What the "Account Information" card shows; null when the card is hidden. */
 export function accountRows(profile: User | null): { label: string; value: string }[] | null {
@@ -72,6 +73,7 @@ function loadChangeRequestModal() {
   selector: 'app-profile',
   imports: [
     OfflineLine,
+    SignedOutLine,
     ReactiveFormsModule,
     IonAvatar,
     IonButton,

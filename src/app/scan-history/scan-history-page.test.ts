@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { TEST_API, aGuard, setUpAuth } from '../core/auth-testing';
 import { createPage, provideTestKit } from '../core/page-testing';
-import { LOAD_FAILED, ScanHistoryPage } from './scan-history-page';
+import { SIGNED_OUT } from '../core/signed-out-line';
+import { LOAD_FAILED, LOAD_SIGNED_OUT, ScanHistoryPage } from './scan-history-page';
 import type { ScanHistoryEntry } from './scan-history-service';
 
 const HISTORY = `${TEST_API}/security-guard/history`;
@@ -228,6 +229,14 @@ describe('ScanHistoryPage', () => {
     expect(handle.complete).toHaveBeenCalledTimes(1);
     expect(totals()).toEqual(['40', '25', '15']);
     expect(text()).not.toContain(LOAD_FAILED);
+  });
+
+  it('does not offer pull-to-refresh as the cure once the service has signed the guard out', async () => {
+    const { answer, text } = await openHistory();
+    await answer('page=1', { message: 'Unauthenticated.' }, 401);
+    expect(text()).toContain(LOAD_SIGNED_OUT);
+    expect(text()).not.toContain('Pull to refresh');
+    expect(text()).toContain(SIGNED_OUT);
   });
 
   it('treats an answer without a data list as a failed load', async () => {

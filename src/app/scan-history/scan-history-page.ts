@@ -48,6 +48,8 @@ import {
   buildHistoryQuery,
 } from './scan-history-service';
 import { OfflineLine } from '../core/offline-line';
+import { ServiceError } from '../core/service-error';
+import { SignedOutLine } from '../core/signed-out-line';
 
 /** What the pull-to-refresh control and the load-more trigger hand over: told once a load ends. */
 export interface CompletionHandle {
@@ -72,6 +74,7 @@ interface HistoryLoad {
 }
 
 export const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try again.';
+export const LOAD_SIGNED_OUT = 'Unable to load scan history. Sign in again to see it.';
 
 const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
   { label: 'All Results', value: '' },
@@ -82,6 +85,7 @@ const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
   selector: 'app-scan-history',
   imports: [
     OfflineLine,
+    SignedOutLine,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -240,8 +244,11 @@ export class ScanHistoryPage implements OnInit {
     }).pipe(
       tap({
         next: (answer) => this.show(answer),
-        error: () => {
-          this.errorMessage.set(LOAD_FAILED);
+        error: (failure: unknown) => {
+          // Pulling cannot mend an ended session: the screen's signed-out line leads to the login.
+          this.errorMessage.set(
+            failure instanceof ServiceError && failure.status === 401 ? LOAD_SIGNED_OUT : LOAD_FAILED,
+          );
           if (pageOnFailure !== undefined) this.currentPage.set(pageOnFailure);
           this.loading.set(false);
         },

@@ -1,10 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   type OnDestroy,
   afterNextRender,
+  effect,
   inject,
   signal,
   viewChild,
@@ -52,8 +54,11 @@ import {
   buildScanRequest,
   normalizeCode,
 } from './scan-service';
+import { ScanAttempts } from './scan-attempt';
 import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from '../core/scan-status';
 import { OfflineLine } from '../core/offline-line';
+import { SignedOutLine } from '../core/signed-out-line';
+import { ReloadHold } from '../core/reload-hold';
 import { PULSES, pulseFor, vibrate } from './verdict-pulse';
 import { DARK_FOR, TOO_DARK } from './frame-brightness';
 
@@ -64,8 +69,8 @@ export const TORCH_FAILED = 'The torch could not be switched. Scanning goes on.'
 export const DARK_TURN_ON_TORCH = 'Too dark to read the code. Turn on the torch.';
 export const DARK_MOVE_TO_LIGHT = 'Too dark to read the code. Move to more light.';
 
-/** Every notice of this screen: 3 s at the top. */
-const SCREEN_NOTICE = { duration: 3000, position: 'top' } as const;
+/** Every notice of this screen: 3 s at the top, one at a time, so that only the newest verdict shows. */
+const SCREEN_NOTICE = { duration: 3000, position: 'top', channel: 'scan' } as const;
 
 export const SCAN_SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 };
 
@@ -78,6 +83,7 @@ export function filled(value: unknown): value is string | number {
   selector: 'app-scan',
   imports: [
     OfflineLine,
+    SignedOutLine,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -122,6 +128,10 @@ export class ScanPage implements OnDestroy {
   protected readonly verdictSaid = signal('');
   cameraScanner: CameraScanner | null = null;
   readonly scannerId = 'qr-reader';
+  /** The kit keeps the page alive behind the next one: whether it is the one on screen. */
+  private readonly onScreen = signal(true);
+  /** Names each attempt at a pass, so that a repeat after a failure cannot spend the pass twice. */
+  private readonly attempts = new ScanAttempts();
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
   private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
@@ -132,6 +142,10 @@ export class ScanPage implements OnDestroy {
   private darkSince: number | null = null;
 
   constructor() {
+    // A reload the guard asks for meanwhile waits: it must not cost the verdict of a spent pass.
+    const reloadHold = inject(ReloadHold);
+    effect(() => reloadHold.set(this, this.onScreen() && (this.scanning() || this.showResult())));
+    inject(DestroyRef).onDestroy(() => reloadHold.set(this, false));
     addIcons({
       qrCodeOutline,
       cameraOutline,
@@ -144,12 +158,17 @@ export class ScanPage implements OnDestroy {
     });
   }
 
+  ionViewWillEnter(): void {
+    this.onScreen.set(true);
+  }
+
   ionViewDidEnter(): void {
     void this.barcodeInput().setFocus();
   }
 
   // Ionic keeps the page alive when the guard moves on: the camera must not stay on behind it.
   ionViewWillLeave(): void {
+    this.onScreen.set(false);
     void this.stopScanner();
   }
 
@@ -165,8 +184,9 @@ export class ScanPage implements OnDestroy {
     }
     const { barcode, notes } = this.form.getRawValue();
     const request = buildScanRequest(barcode, notes);
+    const attemptKey = this.attempts.keyFor(request);
     this.scanService
-      .scan(request)
+      .scan(request, attemptKey)
       .pipe(
         finalize(() => this.form.enable()),
         sendOnce(this.scanning, () => {
@@ -178,6 +198,7 @@ export class ScanPage implements OnDestroy {
       )
       .subscribe({
         next: (result) => {
+          this.attempts.answered();
           this.scanResult.set(result);
           this.checkedCode.set(request.barcode || null);
           this.showResult.set(true);

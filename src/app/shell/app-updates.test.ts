@@ -8,8 +8,9 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 
-import { AppUpdates, PAGE_RELOAD, UPDATE_CHECK_INTERVAL_MS } from './app-updates';
+import { ReloadHold } from '../core/reload-hold';
 import { provideTestKit } from '../core/page-testing';
+import { AppUpdates, PAGE_RELOAD, UPDATE_CHECK_INTERVAL_MS, WAITS_FOR_SCAN } from './app-updates';
 
 function setUp(isEnabled = true) {
   const versionUpdates = new Subject<VersionEvent>();
@@ -100,6 +101,27 @@ describe('AppUpdates', () => {
     http.expectOne('/api/security-guard/scan').flush({ status: 'success' });
     await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(updates.activateUpdate).toHaveBeenCalled();
+  });
+
+  it('waits with a reload asked for while a verdict holds the page, says so, and reloads once it is let go', async () => {
+    const { appUpdates, updates, reload, ready } = setUp();
+    const hold = TestBed.inject(ReloadHold);
+    const verdict = {};
+    hold.set(verdict, true);
+    appUpdates.start();
+    ready();
+    pressReload(await notice());
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].map((toast) => toast.message)).toContain(
+        WAITS_FOR_SCAN,
+      ),
+    );
+    await new Promise((turn) => setTimeout(turn));
+    expect(reload).not.toHaveBeenCalled();
+    expect(updates.activateUpdate).not.toHaveBeenCalled();
+
+    hold.set(verdict, false);
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
   });
 
   it('does nothing where the app runs without its service worker', async () => {

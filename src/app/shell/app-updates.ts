@@ -3,8 +3,12 @@ import { ApplicationRef, DestroyRef, Injectable, InjectionToken, Injector, injec
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
+import { ReloadHold } from '../core/reload-hold';
+
 /** How often a running app asks whether a new version has been published. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+
+export const WAITS_FOR_SCAN = 'A new version is available. It opens after this scan.';
 
 /** Opens the page again; a token so that tests can see it without leaving the page. */
 export const PAGE_RELOAD = new InjectionToken<() => void>('page reload', {
@@ -28,6 +32,8 @@ export class AppUpdates {
   private readonly reloadPage = inject(PAGE_RELOAD);
   private readonly destroyRef = inject(DestroyRef);
   private offered = false;
+  private readonly hold = inject(ReloadHold);
+  private reloading = false;
   private settle!: () => void;
 
   /**
@@ -56,11 +62,36 @@ export class AppUpdates {
     });
   }
 
-  /** Waits until no request is out, then opens the app again on the newest version. */
+  /**
+   * Waits until no request is out and nothing holds the page (a scan on its way, a verdict on
+   * screen), then opens the app again on the newest version.
+   */
   async reload(): Promise<void> {
-    await this.appRef.whenStable();
+    if (this.reloading) return;
+    this.reloading = true;
+    if (this.hold.held()) void this.sayWaiting();
+    do {
+      await this.hold.whenFree();
+      await this.appRef.whenStable();
+    } while (this.hold.held());
     await this.updates.activateUpdate().catch(() => false);
     this.reloadPage();
+  }
+
+  private async sayWaiting(): Promise<void> {
+    try {
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({
+        message: WAITS_FOR_SCAN,
+        position: 'bottom',
+        // Short: at the bottom it covers "Scan Another" while it shows.
+        duration: 3000,
+        swipeGesture: 'vertical',
+      });
+      await toast.present();
+    } catch (failure: unknown) {
+      console.error('Notice failed:', failure);
+    }
   }
 
   private async check(): Promise<void> {
