@@ -8,7 +8,6 @@ import { fileHeaders } from './file-headers';
 
 const NOT_FOUND = 'Not found.';
 
-
 /**
  * Serves the built app from `dir`. Returns the answer for what no route has: addresses the app
  * routes itself get its index.html, the rest a 404.
