@@ -11,8 +11,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { type FrameWatch, frameWatch, watchFramesScript } from '../e2e/support/frames';
-import { appFilesCached } from '../e2e/support/service-worker';
+import { type FrameWatch, frameWatch, watchFramesScript } from '../test-support/frames';
+import { appFilesCached } from '../test-support/service-worker';
 import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveCompressed } from './compressed-host';

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { LOGIN_URL } from '../src/app/core/login-url';
 import { expect, test } from './support/fixtures';
 import { frameWatch, watchFramesScript } from './support/frames';
 import { openSignedIn } from './support/session';
@@ -33,7 +34,7 @@ test('the login form is drawn where the login will show, and only there', async 
   await page.route('**/main-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
   for (const [path, drawn] of [
     ['/', 'login'],
-    ['/auth/login', 'login'],
+    [LOGIN_URL, 'login'],
     ['/scan', 'frame'],
     ['/profile', 'frame'],
     ['/authority', 'frame'],

@@ -1,5 +1,6 @@
 // The release build's settings, in one place; scripts/build.mjs makes the build with them, and every
 // benchmark, screenshot and browser test runs on that build.
+import { API_PATH } from './service-paths.mjs';
 
 /** Environment of `ng build`: settings that angular.json cannot hold. */
 export const RELEASE_BUILD = {
@@ -20,7 +21,7 @@ export const MAIN_SCRIPT_PRIORITY = 'low';
  * service on another origin is added to the page's connect-src.
  */
 export function serviceBaseUrl(env = process.env) {
-  return env.API_BASE_URL ?? '/api';
+  return env.API_BASE_URL ?? API_PATH;
 }
 
 /**

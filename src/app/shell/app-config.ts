@@ -28,9 +28,10 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { AuthInterceptor } from '../core/auth-interceptor';
+import { provideKit } from '../core/kit-providers';
+import { LOGIN_URL } from '../core/login-url';
 import { BUILD_API_BASE_URL } from '../core/network-service';
 import { AppUpdates } from './app-updates';
-import { provideKit } from './kit-providers';
 import { PreloadOnceKept } from './preload-once-kept';
 import { routes } from './routes';
 import { ScreenLoadError, tellScreenNotOpened } from './screen-loading';
@@ -46,7 +47,7 @@ export function startOnLogin(failure: NavigationError): RedirectCommand | void {
     void tellScreenNotOpened(inject(Injector), !router.navigated);
     return;
   }
-  if (!router.navigated) return new RedirectCommand(router.parseUrl('/auth/login'));
+  if (!router.navigated) return new RedirectCommand(router.parseUrl(LOGIN_URL));
 }
 
 /** How a navigation ends that fails: handled above, it ends there, with no error left over. */
@@ -59,7 +60,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideKit({ mode: 'ios', useSetInputAPI: true }),
+    provideKit(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The first navigation starts a frame after the root view, from main.ts (see there).
     provideRouter(
