@@ -15,9 +15,9 @@
 import { type Browser, type CDPSession, type Page, chromium } from '@playwright/test';
 
 import { liveTracks, watchCameras } from '../e2e/support/camera';
-import { openSignedIn } from '../e2e/support/session';
-import { type RunningStandIn, startStandIn } from '../e2e/support/stand-in';
-import { fakeCameraArgs, writeCameraVideo } from '../e2e/support/y4m';
+import { openSignedIn } from '../test-support/session';
+import { type RunningStandIn, startStandIn } from '../test-support/stand-in';
+import { fakeCameraArgs, writeCameraVideo } from '../test-support/y4m';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const env = process.env;

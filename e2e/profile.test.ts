@@ -1,17 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { solidPng } from './profile-fixtures';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { GUARD, openSignedIn } from './support/session';
-
-const USER_KEY = 'varnholt/guard/auth/user';
-
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+import { GUARD, USER_KEY, openSignedIn } from './support/session';
+import { expectAccessible } from './support/still';
 
 async function openProfile(page: Page) {
   await openSignedIn(page, '/profile');

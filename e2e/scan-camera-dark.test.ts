@@ -1,16 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { liveTracks, offerTorch, torchAsked, watchCameras } from './support/camera';
 import { expect, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
+import { untilStill } from './support/still';
+import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
 
-const executablePath = findChromium() ?? undefined;
 // A dim gate at night: near-black frames with nothing to read.
 const DARK_VIDEO = writeCameraVideo('night', null, { light: 12 });
 
-test.use({ launchOptions: { executablePath, args: fakeCameraArgs(DARK_VIDEO) } });
+test.use({ launchOptions: fakeCameraLaunch(DARK_VIDEO) });
 
 const cameraToggle = (page: Page, name: 'Scan with Camera' | 'Stop Scanner') =>
   page.getByRole('button', { name });
@@ -40,6 +39,7 @@ test('a camera with a torch: the hint says to turn it on; the toggle switches it
   const toggle = page.getByRole('button', { name: 'Torch off' });
   await expect(toggle).toHaveAttribute('aria-pressed', 'false');
   await expect(hint(page)).toHaveText('Too dark to read the code. Turn on the torch.');
+  await untilStill(page);
   const box = (await toggle.boundingBox())!;
   expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
   await phoneScreenshot(page, 'scan-camera-dark');

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import {
   liveTracks,
   readerWatch,
@@ -11,16 +10,15 @@ import {
 } from './support/camera';
 import { expect, field, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
+import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
 
-const executablePath = findChromium() ?? undefined;
 const PASS_VIDEO = writeCameraVideo('pass-vh-ok-0001', 'VH-OK-0001');
 
 const cameraToggle = (page: Page, name: 'Scan with Camera' | 'Stop Scanner') =>
   page.getByRole('button', { name });
 const card = (page: Page) => page.locator('app-scan .result-card');
 
-test.use({ launchOptions: { executablePath, args: fakeCameraArgs(PASS_VIDEO) } });
+test.use({ launchOptions: fakeCameraLaunch(PASS_VIDEO) });
 
 function scanRequests(page: Page): string[] {
   const sent: string[] = [];

@@ -1,7 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import {
   cameraRequests,
   endCameraTracks,
@@ -14,16 +12,16 @@ import {
 } from './support/camera';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
+import { expectAccessible } from './support/still';
+import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
 
-const executablePath = findChromium() ?? undefined;
 const EMPTY_VIDEO = writeCameraVideo('no-code', null);
 
 const cameraToggle = (page: Page, name: 'Scan with Camera' | 'Stop Scanner') =>
   page.getByRole('button', { name });
 const region = (page: Page) => page.locator('#qr-reader');
 
-test.use({ launchOptions: { executablePath, args: fakeCameraArgs(EMPTY_VIDEO) } });
+test.use({ launchOptions: fakeCameraLaunch(EMPTY_VIDEO) });
 
 test('shows the picture with the shaded box; "Stop Scanner" releases the camera', async ({ page }) => {
   await watchCameras(page);
@@ -40,8 +38,7 @@ test('shows the picture with the shaded box; "Stop Scanner" releases the camera'
   ]);
   await expect(region(page).locator('.scanner-box')).toBeVisible();
   expect(await liveTracks(page)).toBe(1);
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await expectAccessible(page);
   await phoneScreenshot(page, 'scan-camera');
 
   await cameraToggle(page, 'Stop Scanner').click();

@@ -1,17 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { openSignedIn } from './support/session';
+import { expectAccessible } from './support/still';
+import { TOKEN_KEY, openSignedIn } from './support/session';
 
 const HISTORY = '**/api/security-guard/history?*';
 const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try again.';
-
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 /** The history requests the screen sends, as their query strings. */
 function watchHistory(page: Page): string[] {
@@ -154,7 +148,7 @@ test('pull to refresh reloads page 1 and shows a scan made meanwhile', async ({ 
   await expect(rows(page)).toHaveCount(30);
   const before = await total(page, 'Total Scans');
 
-  const token = await page.evaluate(() => localStorage.getItem('varnholt/guard/auth/token'));
+  const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
   const scan = await page.request.post('/api/security-guard/scan', {
     headers: { Authorization: `Bearer ${token}` },
     data: { barcode: 'VH-OK-0001', notes: 'pulled in', source: 'mobile' },

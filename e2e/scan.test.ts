@@ -1,14 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
+import { expectAccessible } from './support/still';
 import { openSignedIn } from './support/session';
-
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 /** Keeps every vibration pattern the page asks for. */
 async function recordVibrations(page: Page): Promise<() => Promise<unknown[]>> {

@@ -1,11 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { GUARD, openSignedIn } from './support/session';
-
-const TOKEN_KEY = 'varnholt/guard/auth/token';
-const USER_KEY = 'varnholt/guard/auth/user';
+import { GUARD, TOKEN_KEY, USER_KEY, openSignedIn } from './support/session';
+import { expectAccessible } from './support/still';
 
 async function signIn(page: Page, email: string, password: string) {
   await field(page, 'Email').fill(email);
@@ -15,12 +12,6 @@ async function signIn(page: Page, email: string, password: string) {
 
 async function stored(page: Page) {
   return page.evaluate(([t, u]) => [localStorage.getItem(t), localStorage.getItem(u)], [TOKEN_KEY, USER_KEY]);
-}
-
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 test('a guard signs in and lands on the dashboard', async ({ page }) => {

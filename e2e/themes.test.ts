@@ -1,16 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { watchCameras } from './support/camera';
 import { expect, field, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
+import { presenting, untilStill } from './support/still';
+import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
 
-const executablePath = findChromium() ?? undefined;
 // Each test walks one screen through two phone sizes and four device settings.
 test.describe.configure({ timeout: 90_000 });
-test.use({ launchOptions: { executablePath, args: fakeCameraArgs(writeCameraVideo('themes', null)) } });
+test.use({ launchOptions: fakeCameraLaunch(writeCameraVideo('themes', null)) });
 
 /** The device settings the app follows: light and dark, each also asking for more contrast. */
 const SCHEMES = [
@@ -24,18 +23,6 @@ const PHONES = [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
 ];
-
-/** Lets colour transitions end, so that contrast is measured on the colours the guard sees. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** Every control on screen narrower or lower than 44 CSS pixels, as "what W×H". */
 function smallTargets(page: Page): Promise<string[]> {
@@ -80,11 +67,11 @@ async function checkScreen(page: Page, name: string, ready: () => Promise<void>)
   for (const phone of PHONES) {
     await page.setViewportSize(phone);
     await ready();
-    await settle(page);
+    await untilStill(page);
     expect(await smallTargets(page), `small targets on ${name} at ${phone.width}`).toEqual([]);
     for (const scheme of SCHEMES) {
       await page.emulateMedia({ colorScheme: scheme.colorScheme, contrast: scheme.contrast });
-      await settle(page);
+      await untilStill(page);
       // Contrast does not depend on the width; once is enough.
       if (phone === PHONES[0]) {
         const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
@@ -107,18 +94,14 @@ test('the login screen', async ({ page }) => {
   await checkScreen(page, 'login', () => expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible());
 });
 
-test('the login screen drawn before the app starts follows the device setting', async ({
-  page,
-  problems,
-}) => {
-  // The app's script never arrives: what shows is the page's own drawing.
-  problems.allow(/main-.*\.js|Failed to load resource/);
-  await page.route('**/main-*.js', (route) => route.abort());
+test('the login screen drawn before the app starts follows the device setting', async ({ page }) => {
+  // The app's script does nothing: what shows is the page's own drawing.
+  await page.route('**/main-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
   const colours = async (colorScheme: 'light' | 'dark') => {
     await page.emulateMedia({ colorScheme });
     await page.goto('/auth/login');
-    await expect(page.locator('.first-screen')).toBeVisible();
-    return page.locator('.first-screen .card').evaluate((card) => {
+    await expect(page.locator('.drawn-login')).toBeVisible();
+    return page.locator('.drawn-login .card').evaluate((card) => {
       const title = card.querySelector('h1')!;
       return [getComputedStyle(card).backgroundColor, getComputedStyle(title).color];
     });
@@ -133,7 +116,7 @@ test('the dashboard and the side menu', async ({ page }) => {
   await checkScreen(page, 'dashboard', async () => {
     await expect(page.locator('app-home ion-menu-button')).toBeVisible();
   });
-  await page.locator('app-home ion-menu-button').click();
+  await presenting(page, 'ionDidOpen', () => page.locator('app-home ion-menu-button').click());
   await checkScreen(page, 'menu', () => expect(menu.getByRole('button', { name: 'Logout' })).toBeVisible());
 });
 
@@ -167,7 +150,9 @@ test('the scan history', async ({ page }) => {
 test('the profile and the change request dialog', async ({ page }) => {
   await openSignedIn(page, '/profile');
   await checkScreen(page, 'profile', () => expect(field(page, 'Full Name')).not.toHaveValue(''));
-  await page.locator('app-profile .edit-button').first().click();
+  await presenting(page, 'ionModalDidPresent', () =>
+    page.locator('app-profile .edit-button').first().click(),
+  );
   const dialog = page.locator('ion-modal');
   await checkScreen(page, 'change-request', () =>
     expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible(),

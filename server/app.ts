@@ -1,12 +1,12 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { requireGuardRole, requireSignIn, registerAuthRoutes } from './auth';
 import { clearDatabase, openDatabase, writeTransaction, type Db } from './db';
-import { registerDemoPage } from './demo-page';
+import { ownHostnames, registerDemoPage } from './demo-page';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
 import { registerChangeRequestRoutes } from './change-requests';
 import { API_PREFIX, registerContract } from './openapi';
@@ -27,6 +27,8 @@ export interface StandInOptions {
   demo?: boolean; // offer "Reset demo data" (POST /demo/reset) on the demo page; default false
   publicUrl?: string; // origin of the photo addresses, e.g. the app's dev server that proxies to us; default: our own address
   requestTimeoutMs?: number; // a request must have arrived whole by then (slow bodies); default 60 s, a photo on a slow link
+  hosts?: readonly string[]; // names or addresses it is reached by besides 127.0.0.1, localhost and PUBLIC_URL's
+  trustProxy?: readonly string[]; // addresses (or ranges) of proxies whose X-Forwarded-For names the client; default none
   /** Called before any route is added: hooks set here see every request (the tests check each answer). */
   prepare?: (app: FastifyInstance) => void;
 }
@@ -60,6 +62,10 @@ export function resetData(
   rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });
 }
 
+function notFound(request: FastifyRequest): never {
+  throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
+}
+
 export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   const seedPassword = options.seedPassword ?? DEFAULT_SEED_PASSWORD;
   const inMemory = options.dbFile === ':memory:';
@@ -78,9 +84,9 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   let signInLimits: SignInLimits;
   const app = Fastify({
     logger: false,
-    // The app's dev server proxies to the stand-in from this machine; its X-Forwarded-For names the client
-    // whose sign-in failures are counted.
-    trustProxy: ['127.0.0.1', '::1'],
+    // X-Forwarded-For is believed only from the proxies named (npm start names its dev server's); from anyone
+    // else it is a lie anyone can tell, and the client is the socket's address.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     // A body that trickles in must not hold its connection for ever.
     requestTimeout: requestTimeoutMs,
     // Node checks only while the headers limit is no longer than the request's (and only every 30 s by default).
@@ -95,23 +101,14 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     bodyLimit: 64 * 1024,
     ajv: {
       // Wrong types are the caller's fault, not something to guess around.
-      customOptions: { coerceTypes: false, allErrors: true },
+      // verbose: a failed rule's schema comes with it, and so the sentence kept beside its pattern.
+      customOptions: { coerceTypes: false, allErrors: true, verbose: true },
       plugins: [addMaxUnits],
     },
   });
   try {
     app.decorateRequest('user', null);
     app.decorate('publicUrl', options.publicUrl ? parsePublicUrl(options.publicUrl) : null);
-    app.addHook('onSend', async (request, reply) => {
-      // Service answers are for the one caller and the one moment, and are only what they say they are.
-      if (
-        request.url === API_PREFIX ||
-        request.url.startsWith(`${API_PREFIX}/`) ||
-        request.url.startsWith(`${API_PREFIX}?`)
-      ) {
-        reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
-      }
-    });
     // Only JSON (and multipart for the photo) is read; anything else is refused as an unsupported media type.
     app.removeContentTypeParser('text/plain');
     installErrorHandler(app);
@@ -131,6 +128,15 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     signInLimits = createSignInLimits(app);
     await app.register(
       async (api) => {
+        // Service answers are for the one caller and the one moment, and are only what they say they are.
+        api.addHook('onSend', async (_request, reply) => {
+          reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+        });
+        api.setNotFoundHandler(async (request) => notFound(request));
+        // The built app's files answer every other GET; misses under this prefix stay ours.
+        const toNotFound = { schema: { hide: true } };
+        api.get('/', toNotFound, (_request, reply) => reply.callNotFound());
+        api.get('/*', toNotFound, (_request, reply) => reply.callNotFound());
         registerAuthRoutes(api, db, signInLimits);
         await api.register(async (scope) => {
           requireSignIn(scope, db);
@@ -150,14 +156,17 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
       { prefix: API_PREFIX },
     );
     registerMediaRoutes(app, mediaDir);
-    registerDemoPage(app, db, options.demo ? () => reset() : undefined);
+    registerDemoPage(
+      app,
+      db,
+      options.demo ? () => reset() : undefined,
+      ownHostnames([options.publicUrl, ...(options.hosts ?? [])]),
+    );
     if (!options.staticDir) app.get('/', async (_request, reply) => reply.redirect('/demo/passes'));
     app.setNotFoundHandler(
       options.staticDir
         ? await registerStaticFiles(app, options.staticDir)
-        : async (request) => {
-            throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
-          },
+        : async (request) => notFound(request),
     );
 
     await app.ready();

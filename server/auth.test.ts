@@ -101,29 +101,36 @@ describe('failed sign-ins', () => {
     expect(Number(response.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
   };
 
-  it.each([
-    {
-      limit: 'one account, from many addresses, in any letter case',
-      fail: (i: number) =>
-        attempt(i % 2 ? 'GUARD@varnholt.test' : 'guard@varnholt.test', 'wrong', `10.0.0.${i}`),
-      locked: () => attempt('guard@varnholt.test', PASSWORD, '10.0.0.99'),
-      free: () => attempt('manager@varnholt.test', PASSWORD, '10.0.0.99'),
-    },
-    {
-      limit: 'one address, over many accounts',
-      fail: (i: number) => attempt(`nobody${i}@varnholt.test`, 'wrong', '10.0.1.1'),
-      locked: () => attempt('guard@varnholt.test', PASSWORD, '10.0.1.1'),
-      free: () => attempt('guard@varnholt.test', PASSWORD, '10.0.1.2'),
-    },
-  ])(
-    'lock $limit after 10 failures, even for the right password',
-    async ({ fail, locked, free }) => {
-      for (let i = 1; i <= 10; i++) expect((await fail(i)).statusCode).toBe(401);
-      expectLocked(await locked());
-      expect((await free()).statusCode).toBe(200);
-    },
-    20_000,
-  );
+  it('lock one account at one address, in any letter case, after 10 failures, even for the right password', async () => {
+    for (let i = 1; i <= 10; i++) {
+      const email = i % 2 ? 'GUARD@varnholt.test' : 'guard@varnholt.test';
+      expect((await attempt(email, 'wrong', '10.0.0.1')).statusCode).toBe(401);
+    }
+    expectLocked(await attempt('guard@varnholt.test', PASSWORD, '10.0.0.1'));
+    // A colleague on another device signs in to that account; another account signs in from that device.
+    expect((await attempt('guard@varnholt.test', PASSWORD, '10.0.0.2')).statusCode).toBe(200);
+    expect((await attempt('manager@varnholt.test', PASSWORD, '10.0.0.1')).statusCode).toBe(200);
+  }, 20_000);
+
+  it('lock one address over many accounts after 100 failures', async () => {
+    for (let i = 1; i <= 100; i++) {
+      expect((await attempt(`nobody${i}@varnholt.test`, 'wrong', '10.0.1.1')).statusCode).toBe(401);
+    }
+    expectLocked(await attempt('guard@varnholt.test', PASSWORD, '10.0.1.1'));
+    expect((await attempt('guard@varnholt.test', PASSWORD, '10.0.1.2')).statusCode).toBe(200);
+  }, 60_000);
+
+  it('take the address from the socket: an X-Forwarded-For from a caller is no address of its own', async () => {
+    const statuses: number[] = [];
+    for (let i = 1; i <= 102; i++) {
+      const response = await login(
+        { email: `nobody${i}@varnholt.test`, password: 'wrong' },
+        { 'x-forwarded-for': `198.51.${i >> 8}.${i & 255}` },
+      );
+      statuses.push(response.status);
+    }
+    expect(statuses).toEqual([...Array(100).fill(401), 429, 429]);
+  }, 60_000);
 
   it('count only failures, and end with a reset or with their window of 15 minutes', async () => {
     for (let i = 0; i < 9; i++) await attempt('guard@varnholt.test', 'wrong');
@@ -193,4 +200,31 @@ it('answers unknown API routes with a JSON 404', async () => {
   const response = await server.call('/api/nothing-here', { method: 'POST' });
   expect(response.status).toBe(404);
   expect(await response.json()).toEqual({ message: expect.any(String) });
+});
+
+describe('sign-ins through a proxy named in trustProxy', () => {
+  let proxied: TestServer;
+  beforeAll(async () => {
+    proxied = await startTestServer({ trustProxy: ['127.0.0.1'] });
+  });
+  afterAll(() => proxied.close());
+
+  const attempt = (password: string, remoteAddress: string, forwardedFor: string) =>
+    proxied.standIn.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'guard@varnholt.test', password },
+      remoteAddress,
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  it("count each device the proxy names on its own, and believe nobody else's header", async () => {
+    for (let i = 0; i < 10; i++)
+      expect((await attempt('wrong', '127.0.0.1', '192.0.2.7')).statusCode).toBe(401);
+    expect((await attempt(PASSWORD, '127.0.0.1', '192.0.2.7')).statusCode).toBe(429);
+    expect((await attempt(PASSWORD, '127.0.0.1', '192.0.2.8')).statusCode).toBe(200);
+    // Not the proxy: its header names nobody, its own address is counted.
+    for (let i = 0; i < 10; i++) await attempt('wrong', '10.0.3.1', `192.0.2.${20 + i}`);
+    expect((await attempt(PASSWORD, '10.0.3.1', '192.0.2.99')).statusCode).toBe(429);
+  }, 20_000);
 });

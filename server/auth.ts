@@ -101,7 +101,7 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, limits: SignInL
           401: errorAnswer('wrong e-mail or password'),
           422: INVALID,
           429: errorAnswer(
-            '10 failed sign-ins of this account or from this address in 15 minutes; see Retry-After',
+            '10 failed sign-ins of this account from this address, or 100 from this address, in 15 minutes; see Retry-After',
           ),
           ...REFUSALS,
         },

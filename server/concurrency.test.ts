@@ -43,4 +43,25 @@ describe('two processes on one database file', () => {
       .map((answer) => answer.body.pass.code);
     expect(admitted.sort()).toEqual([...fresh].sort());
   }, 30_000);
+  it('answer repeats of one keyed scan, sent to both at once, with the one answer', async () => {
+    server.standIn.reset();
+    const token = await server.signIn();
+    const key = `"${crypto.randomUUID()}"`;
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => {
+        const response = await fetch(`${i % 2 ? peer.base : server.base}/api/security-guard/scan`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'idempotency-key': key,
+          },
+          body: JSON.stringify({ barcode: 'VH-OK-0001', notes: null, source: 'mobile' }),
+        });
+        return { status: response.status, text: await response.text() };
+      }),
+    );
+    expect(new Set(answers.map((answer) => `${answer.status} ${answer.text}`)).size).toBe(1);
+    expect((JSON.parse(answers[0].text) as { status: string }).status).toBe('success');
+  }, 30_000);
 });

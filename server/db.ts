@@ -126,6 +126,19 @@ const MIGRATIONS: string[] = [
   INSERT INTO scan_slots (user_id, slot, result, n)
     SELECT user_id, scanned_at / ${COUNT_SLOT_MS}, result, COUNT(*) FROM scans GROUP BY 1, 2, 3;
   `,
+  // The answers given to requests that named themselves with an Idempotency-Key, for their repeats.
+  `
+  CREATE TABLE idempotent_answers (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotent_answers_by_age ON idempotent_answers (created_at);
+  `,
 ];
 
 // Another process may hold the write lock for a moment: wait for it rather than fail.
@@ -167,6 +180,7 @@ function migrate(db: Db): void {
 export function clearDatabase(db: Db): void {
   writeTransaction(db, () => {
     for (const table of [
+      'idempotent_answers',
       'tokens',
       'scans',
       'scan_slots',

@@ -13,8 +13,37 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-/** A form post from another site carries that site's Origin: it may not wipe the data. */
-function fromThisSite(request: FastifyRequest): boolean {
+/** The names the stand-in itself is reached by: its loopback names, and those it is told of (its LAN address). */
+export function ownHostnames(names: readonly (string | undefined)[] = []): Set<string> {
+  const own = new Set(['127.0.0.1', 'localhost', '[::1]']);
+  for (const name of names) {
+    if (!name) continue;
+    // An address (PUBLIC_URL), a bare name or IPv4 address (HOST), or a bare IPv6 address.
+    const url = name.includes('://')
+      ? name
+      : `http://${name.includes(':') && !name.startsWith('[') ? `[${name}]` : name}`;
+    const hostname = hostnameOf(url);
+    if (hostname) own.add(hostname);
+  }
+  return own;
+}
+
+function hostnameOf(url: string): string | null {
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Only a page of the stand-in itself may wipe the data: the request must be addressed to one of its own names
+ * (a page of another site whose name was made to point here, DNS rebinding, names that site), and a browser's
+ * post must come from the same place (a form of another site carries that site's Origin).
+ */
+function fromThisSite(request: FastifyRequest, own: Set<string>): boolean {
+  const host = hostnameOf(`http://${request.host}`);
+  if (!host || !own.has(host)) return false;
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   try {
@@ -28,7 +57,12 @@ function fromThisSite(request: FastifyRequest): boolean {
  * A page to hold in front of the phone's camera: every demo pass as a QR code, one also as a barcode.
  * Given `reset` (demo mode), the page offers "Reset demo data" and `POST /demo/reset` runs it.
  */
-export function registerDemoPage(app: FastifyInstance, db: Db, reset?: () => void): void {
+export function registerDemoPage(
+  app: FastifyInstance,
+  db: Db,
+  reset?: () => void,
+  own: Set<string> = ownHostnames(),
+): void {
   if (reset) {
     void app.register(async (scope) => {
       // The page's button is a plain form, which posts an (empty) form body.
@@ -42,7 +76,7 @@ export function registerDemoPage(app: FastifyInstance, db: Db, reset?: () => voi
         ...REFUSALS,
       };
       scope.post('/demo/reset', { schema: { response: answers } }, async (request, reply) => {
-        if (!fromThisSite(request))
+        if (!fromThisSite(request, own))
           throw new HttpError(403, 'Only the demo page itself may reset the demo data.');
         reset();
         if (String(request.headers.accept ?? '').includes('text/html')) {

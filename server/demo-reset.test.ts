@@ -89,6 +89,51 @@ describe('the stand-in in demo mode', () => {
   });
 });
 
+describe('the demo reset, reached by name', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      demo: true,
+      publicUrl: 'https://192.168.1.20:4200',
+      hosts: ['guard-desk.lan'],
+    });
+  });
+  afterAll(() => server.close());
+  afterEach(() => server.standIn.reset());
+
+  const post = (host: string, origin?: string) =>
+    server.standIn.app.inject({
+      method: 'POST',
+      url: '/demo/reset',
+      headers: { host, ...(origin ? { origin } : {}) },
+    });
+
+  it.each([
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['localhost:8080', 'http://localhost:8080'],
+    ['[::1]:8080', undefined],
+    // start:phone: the page comes through the dev server at the machine's LAN address
+    ['192.168.1.20:4200', 'https://192.168.1.20:4200'],
+    ['guard-desk.lan:8080', 'http://guard-desk.lan:8080'],
+  ])('answers when addressed as %s, from %s', async (host, origin) => {
+    expect((await post(host, origin)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['another name pointed here (DNS rebinding)', 'evil.test:8080', 'http://evil.test:8080'],
+    ['another name, without an Origin', 'evil.test:8080', undefined],
+    ['its own name, from a page of another', '127.0.0.1:8080', 'http://evil.test:8080'],
+    ['its own name, from a page on another port', '127.0.0.1:8080', 'http://127.0.0.1:9999'],
+  ])('refuses a post with %s and keeps the data', async (_case, host, origin) => {
+    const token = await server.signIn();
+    await scanResult(server, token);
+    const response = await post(host, origin);
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ message: 'Only the demo page itself may reset the demo data.' });
+    expect(await scanResult(server, token)).toBe('duplicate');
+  });
+});
+
 describe('npm run server:reset', () => {
   let dir: string;
   beforeAll(() => {

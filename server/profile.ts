@@ -6,7 +6,8 @@ import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { currentUser } from './auth';
 import { writeTransaction, type Db } from './db';
-import { HttpError, validationError } from './errors';
+import { HttpError, patterned, validationError } from './errors';
+import { MULTIPART_UNREADABLE, refuseMalformedMultipart } from './multipart-body';
 import { dataOf, errorAnswer, GUARDED, INVALID, ref } from './schemas';
 import { findUser, originOf, userRecord, type UserRow } from './users';
 
@@ -94,7 +95,7 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
           type: 'object',
           required: ['name'],
           properties: {
-            name: { type: 'string', pattern: '\\S', maxUnits: 255 },
+            name: { ...patterned('\\S', 'The name field is required.'), maxUnits: 255 },
             address: { type: ['string', 'null'], maxUnits: 500 },
             house_number: { type: ['string', 'null'], maxUnits: 50 },
           },
@@ -134,6 +135,7 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
         },
       },
       config: { documentedBody: AVATAR_UPLOAD },
+      onRequest: refuseMalformedMultipart,
     },
     async (request) => {
       const user = currentUser(request);
@@ -198,7 +200,7 @@ function rejectedUpload(error: unknown): unknown {
     return validationError({ avatar: ['The avatar field is required.'] });
   }
   if (error instanceof Error && /boundary|multipart|unexpected end/i.test(error.message)) {
-    return new HttpError(400, 'The multipart body could not be read.');
+    return new HttpError(400, MULTIPART_UNREADABLE);
   }
   return error;
 }

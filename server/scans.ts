@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from './auth';
-import { COUNT_SLOT_MS, writeTransaction, type Db } from './db';
-import { validationError } from './errors';
+import { COUNT_SLOT_MS, type Db } from './db';
+import { patterned, validationError } from './errors';
+import { answerOnce } from './idempotency';
 import { dayFromToday, endOfDay, isoWithOffset, startOfDay } from './local-time';
 import { GUARDS_ONLY, INVALID, ref } from './schemas';
 import { verdictSchema, type Verdict } from './verdicts';
@@ -171,6 +172,16 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
     {
       schema: {
         summary: 'Check one pass and record the scan',
+        headers: {
+          type: 'object',
+          properties: {
+            'idempotency-key': {
+              type: 'string',
+              description:
+                'names this attempt: a repeat with the same key and body gets the first answer again (kept 24 h), marked Idempotent-Replayed: true; the same key with another body is refused (422)',
+            },
+          },
+        },
         body: {
           type: 'object',
           required: ['barcode'],
@@ -199,12 +210,12 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
       const { barcode, notes = null, source = 'mobile' } = request.body;
-      const now = Date.now();
-      const today = dayFromToday(0, new Date(now));
-      return writeTransaction(db, () => {
+      return answerOnce(db, request, reply, user.id, () => {
+        const now = Date.now();
+        const today = dayFromToday(0, new Date(now));
         const pass = db.prepare('SELECT * FROM passes WHERE code = ?').get(barcode) as PassRow | undefined;
         const verdict = judge(pass, today);
         if (pass && verdict.status === 'success') {
@@ -246,10 +257,10 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
         querystring: {
           type: 'object',
           properties: {
-            page: { type: 'string', pattern: '^[1-9]\\d{0,8}$' },
+            page: patterned('^[1-9]\\d{0,8}$', 'The page must be a whole number of at least 1.'),
             result: verdictSchema,
-            date_from: { type: 'string', pattern: dayPattern },
-            date_to: { type: 'string', pattern: dayPattern },
+            date_from: patterned(dayPattern, 'The date from must be a date in the form YYYY-MM-DD.'),
+            date_to: patterned(dayPattern, 'The date to must be a date in the form YYYY-MM-DD.'),
           },
         },
         response: {

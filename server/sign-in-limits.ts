@@ -1,7 +1,10 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+/** Failures of one account from one client address. */
 export const MAX_SIGN_IN_FAILURES = 10;
+/** Failures from one client address over all accounts: a gate's devices often share one address. */
+export const MAX_ADDRESS_SIGN_IN_FAILURES = 100;
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;
 
 export interface Refusal {
@@ -10,7 +13,7 @@ export interface Refusal {
 }
 
 export interface SignInLimits {
-  /** Takes a slot of the account and of the address; a refusal when either has none left. */
+  /** Takes a slot of the account at this address and of the address; a refusal when either has none left. */
   reserve(request: FastifyRequest, email: string): Promise<Refusal | null>;
   /** Gives back the slots of a sign-in that succeeded: only failures count. */
   release(request: FastifyRequest, email: string): Promise<void>;
@@ -18,18 +21,24 @@ export interface SignInLimits {
   clear(): void;
 }
 
-/** Failed sign-ins, counted per account and per client address; needs @fastify/rate-limit registered. */
+/**
+ * Failed sign-ins, counted per account and client address together, so that one device failing cannot lock a
+ * colleague out of his account, and per client address over all accounts, so that trying many accounts is stopped
+ * too. The address is the socket's unless the stand-in is told which proxies to believe. Needs @fastify/rate-limit
+ * registered.
+ */
 export function createSignInLimits(app: FastifyInstance): SignInLimits {
   let generation = 0;
-  const options = { max: MAX_SIGN_IN_FAILURES, timeWindow: SIGN_IN_WINDOW_MS };
   // The limiter keys from the request alone; the e-mail travels on it, read from the body by the route.
   const accountKey = new WeakMap<FastifyRequest, string>();
   const byAccount = app.createRateLimit({
-    ...options,
-    keyGenerator: (request) => `${generation}:account:${accountKey.get(request)}`,
+    max: MAX_SIGN_IN_FAILURES,
+    timeWindow: SIGN_IN_WINDOW_MS,
+    keyGenerator: (request) => `${generation}:account:${normalizeIP(request.ip)}:${accountKey.get(request)}`,
   });
   const byAddress = app.createRateLimit({
-    ...options,
+    max: MAX_ADDRESS_SIGN_IN_FAILURES,
+    timeWindow: SIGN_IN_WINDOW_MS,
     keyGenerator: (request) => `${generation}:address:${normalizeIP(request.ip)}`,
   });
   const check = (request: FastifyRequest, email: string, callOptions?: { refund: true }) => {

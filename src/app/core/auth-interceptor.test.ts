@@ -3,7 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { AuthInterceptor } from './auth-interceptor';
+import { IDEMPOTENCY_KEYS, withIdempotencyKey } from './idempotency-key';
+import { AuthService } from './auth-service';
 import { NetworkService } from './network-service';
+import { SignedOut } from './signed-out';
 import { TEST_API, TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from './auth-testing';
 
 describe('AuthInterceptor', () => {
@@ -53,6 +56,39 @@ describe('AuthInterceptor', () => {
     },
   );
 
+  describe('the attempt key', () => {
+    const keyed = { context: withIdempotencyKey('k-1') };
+
+    it('goes to the service as the Idempotency-Key header, also while nobody is signed in', () => {
+      const { http } = setUpAuth();
+      TestBed.inject(NetworkService).post('security-guard/scan', {}, keyed).subscribe();
+      const sent = http.expectOne(`${TEST_API}/security-guard/scan`).request;
+      expect(sent.headers.get('Idempotency-Key')).toBe('"k-1"');
+      expect(sent.headers.get('Content-Type')).toBe('application/json');
+    });
+
+    it.each([
+      ['an address outside the service', 'https://elsewhere.example.org/api/security-guard/scan', true],
+      ['a build with the header off', `${TEST_API}/security-guard/scan`, false],
+    ])('stays home for %s', (_case, url, enabled) => {
+      const { http } = setUpAuth({ token: 't', user: aGuard() }, [
+        { provide: IDEMPOTENCY_KEYS, useValue: enabled },
+      ]);
+      TestBed.inject(NetworkService).post(url, {}, keyed).subscribe();
+      const sent = http.expectOne(url).request;
+      expect(sent.headers.has('Idempotency-Key')).toBe(false);
+      expect(sent.headers.has('Authorization')).toBe(url.startsWith(TEST_API));
+    });
+
+    it('is sent only by requests that carry one', () => {
+      const { http } = setUpAuth({ token: 't', user: aGuard() });
+      TestBed.inject(NetworkService).post('security-guard/scan', {}).subscribe();
+      expect(http.expectOne(`${TEST_API}/security-guard/scan`).request.headers.has('Idempotency-Key')).toBe(
+        false,
+      );
+    });
+  });
+
   it('signs out without navigation on 401 and passes the same failure on', async () => {
     const { auth, http, navigate } = setUpAuth({ token: 't', user: aGuard() });
     const flags: boolean[] = [];
@@ -68,6 +104,22 @@ describe('AuthInterceptor', () => {
     expect(localStorage.getItem(USER_KEY)).toBeNull();
     expect(flags).toEqual([true, false]);
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('tells that the service ended the session when it refuses the token sent, not a sign-in', async () => {
+    const { http } = setUpAuth({ token: 't', user: aGuard() });
+    const signedOut = TestBed.inject(SignedOut);
+    const network = TestBed.inject(NetworkService);
+    network.post('auth/login', { email: 'a', password: 'b' }).subscribe({ error: () => undefined });
+    http.expectOne(`${TEST_API}/auth/login`).flush({}, { status: 401, statusText: 'Unauthorized' });
+    expect(signedOut.byService()).toBe(false);
+
+    TestBed.inject(AuthService).setToken('t2');
+    network.get('profile').subscribe({ error: () => undefined });
+    http.expectOne(`${TEST_API}/profile`).flush({}, { status: 401, statusText: 'Unauthorized' });
+    expect(signedOut.byService()).toBe(true);
+    TestBed.inject(AuthService).setToken('t3');
+    expect(signedOut.byService()).toBe(false);
   });
 
   it('causes nothing else on other failures', async () => {

@@ -4,9 +4,14 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 
 import { AuthService } from './auth-service';
+import { IDEMPOTENCY_KEY, IDEMPOTENCY_KEYS, idempotencyHeader } from './idempotency-key';
 import { NetworkService } from './network-service';
+import { SignedOut } from './signed-out';
 
-/** Adds the guard's bearer token to requests for the service, and signs out on 401. */
+/**
+ * Adds the guard's bearer token (and a request's attempt key) to requests for the service, and signs out
+ * on 401.
+ */
 @Injectable()
 export class AuthInterceptor implements HttpInterceptor {
   private readonly injector = inject(Injector);
@@ -21,14 +26,22 @@ export class AuthInterceptor implements HttpInterceptor {
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const authService = this.authService;
     const token = authService.getToken();
-    const outgoing =
-      token && !this.shouldBypass(request.url) && this.injector.get(NetworkService).isServiceUrl(request.url)
-        ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })
-        : request;
+    const forService = this.injector.get(NetworkService).isServiceUrl(request.url);
+    const headers: Record<string, string> = {};
+    if (token && !this.shouldBypass(request.url) && forService) headers['Authorization'] = `Bearer ${token}`;
+    const key = request.context.get(IDEMPOTENCY_KEY);
+    if (key && forService && this.injector.get(IDEMPOTENCY_KEYS)) {
+      headers['Idempotency-Key'] = idempotencyHeader(key);
+    }
+    const outgoing = Object.keys(headers).length > 0 ? request.clone({ setHeaders: headers }) : request;
 
     return next.handle(outgoing).pipe(
       catchError((failure: unknown) => {
-        if (failure instanceof HttpErrorResponse && failure.status === 401) authService.logout(false);
+        if (failure instanceof HttpErrorResponse && failure.status === 401) {
+          authService.logout(false);
+          // The service ended the session of the token sent: the screen offers the way back.
+          if ('Authorization' in headers) this.injector.get(SignedOut).ended();
+        }
         return throwError(() => failure);
       }),
     );

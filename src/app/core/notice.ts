@@ -7,18 +7,47 @@ export interface NoticeOptions {
   /** Milliseconds; screens use 2,500 unless they say otherwise. */
   readonly duration?: number;
   readonly position?: 'top' | 'middle' | 'bottom';
+  /**
+   * Notices of one channel show one at a time: a new one first dismisses the one still showing, so
+   * that the newest is the only one on screen (a verdict beside an older verdict is easily misread).
+   */
+  readonly channel?: string;
 }
+
+type Toast = Awaited<ReturnType<ToastController['create']>>;
 
 /** Short pop-up messages. Nothing waits for them; a notice that cannot be shown is dropped. */
 @Injectable({ providedIn: 'root' })
 export class Notices {
   private readonly toasts = inject(ToastController);
+  /** The latest notice of each channel, once it is on screen (or null when it never came). */
+  private readonly latest = new Map<string, Promise<Toast | null>>();
+  private readonly turns = new Map<string, object>();
 
   show(message: string, color: ColorRole, options: NoticeOptions = {}): void {
-    const { duration = 2500, position = 'bottom' } = options;
-    void this.toasts
-      .create({ message, color, duration, position, swipeGesture: 'vertical' })
-      .then((toast) => toast.present())
-      .catch((failure: unknown) => console.error('Notice failed:', failure));
+    const { duration = 2500, position = 'bottom', channel } = options;
+    const created = this.toasts.create({ message, color, duration, position, swipeGesture: 'vertical' });
+    if (channel === undefined) {
+      void created.then((toast) => toast.present()).catch(reportFailure);
+      return;
+    }
+    const before = this.latest.get(channel);
+    const turn = {};
+    this.turns.set(channel, turn);
+    const shown: Promise<Toast | null> = (async () => {
+      const toast = await created;
+      const previous = await before?.catch(() => null);
+      await previous?.dismiss().catch(() => false);
+      // A newer notice came meanwhile: this one is outdated before it shows.
+      if (this.turns.get(channel) !== turn) return null;
+      await toast.present();
+      return toast;
+    })();
+    this.latest.set(channel, shown);
+    shown.catch(reportFailure);
   }
+}
+
+function reportFailure(failure: unknown): void {
+  console.error('Notice failed:', failure);
 }

@@ -12,10 +12,21 @@ import { qrCodeOutline, timeOutline } from 'ionicons/icons';
 
 import { AuthService } from '../core/auth-service';
 import { OfflineLine } from '../core/offline-line';
+import { SignedOutLine } from '../core/signed-out-line';
 
 @Component({
   selector: 'app-home',
-  imports: [OfflineLine, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonIcon],
+  imports: [
+    OfflineLine,
+    SignedOutLine,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+  ],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,11 +1,11 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import type { MockInstance } from 'vitest';
 
 import { TEST_API, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
-import { createPage } from '../core/page-testing';
+import { ReloadHold } from '../core/reload-hold';
+import { createPage, provideTestKit } from '../core/page-testing';
 import { CAMERA_SCANNERS } from './camera-scanner';
 import { ScannerError } from './camera-types';
 import { FakeCameraScanners, deferred } from './camera-testing';
@@ -48,7 +48,7 @@ async function setUp() {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+      ...provideTestKit(),
       { provide: CAMERA_SCANNERS, useValue: cameras },
     ],
   });
@@ -152,6 +152,7 @@ describe('ScanPage', () => {
     expect(show).toHaveBeenCalledWith('Pass is valid. Visitor may enter.', 'success', {
       duration: 3000,
       position: 'top',
+      channel: 'scan',
     });
     expect(root.querySelector('.result-card.accent-success')).not.toBeNull();
     expect(text()).toContain('Success');
@@ -172,12 +173,80 @@ describe('ScanPage', () => {
       await submit();
       http.expectOne(SCAN).flush(body, { status, statusText: 'Error' });
       await settle();
-      expect(show).toHaveBeenCalledWith(notice, 'danger', { duration: 3000, position: 'top' });
+      expect(show).toHaveBeenCalledWith(notice, 'danger', {
+        duration: 3000,
+        position: 'top',
+        channel: 'scan',
+      });
       expect(page.form.getRawValue()).toEqual({ barcode: 'VH-X', notes: 'n' });
       expect(root.querySelector('.result-card')).toBeNull();
       expect(page.scanning()).toBe(false);
     },
   );
+
+  it('names each attempt: a resend after a failure repeats its key, an answer or other input makes a new one', async () => {
+    const { http, type, submit } = await setUp();
+    /** Sends the form, answers it so, and gives the key the request carried. */
+    const send = async (answer: () => [unknown, object?]) => {
+      await submit();
+      const request = http.expectOne(SCAN);
+      const [body, init] = answer();
+      request.flush(body as never, init);
+      await settle();
+      return request.request.headers.get('Idempotency-Key');
+    };
+    const timedOut = (): [unknown, object] => [null, { status: 504, statusText: 'Gateway Timeout' }];
+    const answered = (): [unknown] => [aScan()];
+
+    await type('VH-OK-0001', 'van');
+    const first = await send(timedOut);
+    expect(first).toMatch(/^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/);
+    // The guard's resend of the same code and notes (typed with blanks this time): the same attempt.
+    await type(' vh-ok-0001 ');
+    expect(await send(answered)).toBe(first);
+
+    await type('VH-OK-0001');
+    const afterAnswer = await send(timedOut);
+    expect(afterAnswer).not.toBe(first);
+    await type('VH-OK-0001', 'van, gate 2');
+    const otherNotes = await send(timedOut);
+    expect(otherNotes).not.toBe(afterAnswer);
+    await type('VH-OK-0005');
+    expect(await send(timedOut)).not.toBe(otherNotes);
+  });
+
+  it('holds a reload while a scan is on its way or its verdict shows, until "Scan Another" or leaving', async () => {
+    const { http, page, type, submit } = await setUp();
+    const hold = TestBed.inject(ReloadHold);
+    await type('VH-OK-0001');
+    expect(hold.held()).toBe(false);
+    await submit();
+    expect(hold.held()).toBe(true);
+    http.expectOne(SCAN).flush(aScan());
+    await settle();
+    expect(hold.held()).toBe(true);
+    page.clearResult();
+    await settle();
+    expect(hold.held()).toBe(false);
+
+    await type('VH-X');
+    await submit();
+    http.expectOne(SCAN).flush(null, { status: 503, statusText: 'Unavailable' });
+    await settle();
+    // A failure leaves no verdict to lose.
+    expect(hold.held()).toBe(false);
+
+    await type('VH-OK-0005');
+    await submit();
+    http.expectOne(SCAN).flush(aScan());
+    await settle();
+    page.ionViewWillLeave();
+    await settle();
+    expect(hold.held()).toBe(false);
+    page.ionViewWillEnter();
+    await settle();
+    expect(hold.held()).toBe(true);
+  });
 
   it('treats a successful answer that is no scan record as a failure', async () => {
     const { http, page, show, root, type, submit } = await setUp();
@@ -473,7 +542,11 @@ describe('ScanPage', () => {
       const { cameras, page, show, log, button, startCamera } = await setUp();
       cameras.cameras = list as never;
       await startCamera();
-      expect(show).toHaveBeenCalledWith(NO_CAMERA, 'danger', { duration: 3000, position: 'top' });
+      expect(show).toHaveBeenCalledWith(NO_CAMERA, 'danger', {
+        duration: 3000,
+        position: 'top',
+        channel: 'scan',
+      });
       expect(log).toHaveBeenCalledWith(
         'Error starting scanner:',
         expect.objectContaining({ message: NO_CAMERA }),
@@ -705,7 +778,11 @@ describe('ScanPage', () => {
         await startCamera();
         torchButton(root)!.click();
         await settle();
-        expect(show).toHaveBeenCalledWith(TORCH_FAILED, 'warning', { duration: 3000, position: 'top' });
+        expect(show).toHaveBeenCalledWith(TORCH_FAILED, 'warning', {
+          duration: 3000,
+          position: 'top',
+          channel: 'scan',
+        });
         expect(torchButton(root)?.getAttribute('aria-pressed')).toBe('false');
         expect([page.isScanning(), cameras.last.running]).toEqual([true, true]);
         expect(log).not.toHaveBeenCalled();
@@ -774,7 +851,11 @@ describe('ScanPage', () => {
         await startCamera();
         zoomButton(root)!.click();
         await settle();
-        expect(show).toHaveBeenCalledWith(ZOOM_FAILED, 'warning', { duration: 3000, position: 'top' });
+        expect(show).toHaveBeenCalledWith(ZOOM_FAILED, 'warning', {
+          duration: 3000,
+          position: 'top',
+          channel: 'scan',
+        });
         expect(state(root)).toEqual(['Zoom in', 'false']);
         expect([page.isScanning(), cameras.last.running]).toEqual([true, true]);
       });
@@ -790,7 +871,11 @@ describe('ScanPage', () => {
         expect(page.isScanning()).toBe(false);
         expect(root.querySelector('#qr-reader')).toBeNull();
         expect(button('Scan with Camera')?.disabled).toBe(false);
-        expect(show).toHaveBeenCalledWith(CAMERA_ENDED, 'warning', { duration: 3000, position: 'top' });
+        expect(show).toHaveBeenCalledWith(CAMERA_ENDED, 'warning', {
+          duration: 3000,
+          position: 'top',
+          channel: 'scan',
+        });
       });
 
       it('stops when the page goes out of sight and stays stopped when it comes back', async () => {

@@ -1,10 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   type OnDestroy,
   afterNextRender,
+  effect,
   inject,
   signal,
   viewChild,
@@ -42,7 +44,9 @@ import { finalize } from 'rxjs';
 
 import { isRecord } from '../core/is-record';
 import { type ColorRole, Notices } from '../core/notice';
+import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
+import { textOrNone } from '../core/text-or-none';
 import { toTitleCase } from '../core/title-case';
 import { CAMERA_SCANNERS } from './camera-scanner';
 import type { CameraScanner } from './camera-types';
@@ -55,8 +59,11 @@ import {
   buildScanRequest,
   normalizeCode,
 } from './scan-service';
-import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
+import { ScanAttempts } from './scan-attempt';
+import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from '../core/scan-status';
 import { OfflineLine } from '../core/offline-line';
+import { SignedOutLine } from '../core/signed-out-line';
+import { ReloadHold } from '../core/reload-hold';
 import { PULSES, pulseFor, vibrate } from './verdict-pulse';
 import { VerdictSound, soundFor } from './verdict-sound';
 
@@ -72,18 +79,19 @@ export {
   ZOOM_FAILED,
 } from './scan-camera';
 
-/** Every notice of this screen: 3 s at the top. */
-const SCREEN_NOTICE = { duration: 3000, position: 'top' } as const;
+/** Every notice of this screen: 3 s at the top, one at a time, so that only the newest verdict shows. */
+const SCREEN_NOTICE = { duration: 3000, position: 'top', channel: 'scan' } as const;
 
-/** A member the card shows only when it holds something. */
+/** A member the card shows only when it holds something: a text, or a number. */
 export function filled(value: unknown): value is string | number {
-  return (typeof value === 'string' && value !== '') || typeof value === 'number';
+  return textOrNone(value) !== null || typeof value === 'number';
 }
 
 @Component({
   selector: 'app-scan',
   imports: [
     OfflineLine,
+    SignedOutLine,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -133,11 +141,19 @@ export class ScanPage implements OnDestroy {
   get cameraScanner(): CameraScanner | null {
     return this.camera.scanner;
   }
+  /** The kit keeps the page alive behind the next one: whether it is the one on screen. */
+  private readonly onScreen = signal(true);
+  /** Names each attempt at a pass, so that a repeat after a failure cannot spend the pass twice. */
+  private readonly attempts = new ScanAttempts();
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
   private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
 
   constructor() {
+    // A reload the guard asks for meanwhile waits: it must not cost the verdict of a spent pass.
+    const reloadHold = inject(ReloadHold);
+    effect(() => reloadHold.set(this, this.onScreen() && (this.scanning() || this.showResult())));
+    inject(DestroyRef).onDestroy(() => reloadHold.set(this, false));
     addIcons({
       qrCodeOutline,
       cameraOutline,
@@ -154,12 +170,17 @@ export class ScanPage implements OnDestroy {
     });
   }
 
+  ionViewWillEnter(): void {
+    this.onScreen.set(true);
+  }
+
   ionViewDidEnter(): void {
     void this.barcodeInput().setFocus();
   }
 
   // Ionic keeps the page alive when the guard moves on: the camera must not stay on behind it.
   ionViewWillLeave(): void {
+    this.onScreen.set(false);
     void this.stopScanner();
   }
 
@@ -169,7 +190,6 @@ export class ScanPage implements OnDestroy {
 
   submit(): void {
     // The form is disabled while a scan is on its way, and a disabled form is not invalid.
-    if (this.scanning()) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
@@ -178,21 +198,21 @@ export class ScanPage implements OnDestroy {
     this.sound.prime();
     const { barcode, notes } = this.form.getRawValue();
     const request = buildScanRequest(barcode, notes);
-    this.scanning.set(true);
-    this.scanResult.set(null);
-    this.showResult.set(false);
-    this.verdictSaid.set('');
-    this.form.disable();
+    const attemptKey = this.attempts.keyFor(request);
     this.scanService
-      .scan(request)
+      .scan(request, attemptKey)
       .pipe(
-        finalize(() => {
-          this.form.enable();
-          this.scanning.set(false);
+        finalize(() => this.form.enable()),
+        sendOnce(this.scanning, () => {
+          this.scanResult.set(null);
+          this.showResult.set(false);
+          this.verdictSaid.set('');
+          this.form.disable();
         }),
       )
       .subscribe({
         next: (result) => {
+          this.attempts.answered();
           this.scanResult.set(result);
           this.checkedCode.set(request.barcode || null);
           this.showResult.set(true);

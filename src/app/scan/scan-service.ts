@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
 
+import { withIdempotencyKey } from '../core/idempotency-key';
 import { isRecord } from '../core/is-record';
 import { NetworkService } from '../core/network-service';
 import { ServiceError } from '../core/service-error';
@@ -47,9 +48,13 @@ export function buildScanRequest(barcode: string, notes: string | null | undefin
 export class ScanService {
   private readonly network = inject(NetworkService);
 
-  /** One pass check. A 2xx answer that is not a scan record fails like a failed request. */
-  scan(request: ScanRequest): Observable<ScanResponse> {
-    return this.network.post<unknown>('security-guard/scan', request).pipe(
+  /**
+   * One pass check. A 2xx answer that is not a scan record fails like a failed request. Given the key of
+   * its attempt, a repeat of the request gets the service's first answer again.
+   */
+  scan(request: ScanRequest, attemptKey?: string): Observable<ScanResponse> {
+    const options = attemptKey ? { context: withIdempotencyKey(attemptKey) } : {};
+    return this.network.post<unknown>('security-guard/scan', request, options).pipe(
       map((answer) => {
         if (!isScanResponse(answer)) {
           throw new ServiceError(200, undefined, 'The server sent an answer that is not a scan result.');

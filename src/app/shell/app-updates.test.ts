@@ -6,10 +6,11 @@ import {
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 
-import { AppUpdates, PAGE_RELOAD, UPDATE_CHECK_INTERVAL_MS } from './app-updates';
+import { ReloadHold } from '../core/reload-hold';
+import { provideTestKit } from '../core/page-testing';
+import { AppUpdates, PAGE_RELOAD, UPDATE_CHECK_INTERVAL_MS, WAITS_FOR_SCAN } from './app-updates';
 
 function setUp(isEnabled = true) {
   const versionUpdates = new Subject<VersionEvent>();
@@ -23,7 +24,7 @@ function setUp(isEnabled = true) {
   const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ mode: 'ios' }),
+      ...provideTestKit(),
       provideHttpClient(),
       provideHttpClientTesting(),
       // As in the app: a request that is out keeps the app from being stable (the testing
@@ -102,6 +103,27 @@ describe('AppUpdates', () => {
     expect(updates.activateUpdate).toHaveBeenCalled();
   });
 
+  it('waits with a reload asked for while a verdict holds the page, says so, and reloads once it is let go', async () => {
+    const { appUpdates, updates, reload, ready } = setUp();
+    const hold = TestBed.inject(ReloadHold);
+    const verdict = {};
+    hold.set(verdict, true);
+    appUpdates.start();
+    ready();
+    pressReload(await notice());
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].map((toast) => toast.message)).toContain(
+        WAITS_FOR_SCAN,
+      ),
+    );
+    await new Promise((turn) => setTimeout(turn));
+    expect(reload).not.toHaveBeenCalled();
+    expect(updates.activateUpdate).not.toHaveBeenCalled();
+
+    hold.set(verdict, false);
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  });
+
   it('does nothing where the app runs without its service worker', async () => {
     const { appUpdates, updates } = setUp(false);
     appUpdates.start();
@@ -121,4 +143,49 @@ describe('AppUpdates', () => {
     answer(new Error('offline'));
     await vi.waitFor(() => expect(settled).toHaveBeenCalled());
   });
+
+  it('asks to reload a version it can no longer serve, and drops what the device keeps of it', async () => {
+    const kept = fakeCaches({
+      'ngsw:/:db:control': {
+        '/manifests': {
+          old1: { hashTable: { '/main-OLD.js': 'x' } },
+          cur2: { hashTable: { '/main-CUR.js': 'y' } },
+        },
+      },
+      'ngsw:/:cur2:assets:app:cache': {},
+      'ngsw:/:db:cur2:assets:app:meta': {},
+      'ngsw:/:old1:assets:app:cache': {},
+    });
+    const script = document.head.appendChild(document.createElement('script'));
+    script.type = 'module';
+    script.src = '/main-CUR.js';
+    try {
+      const { appUpdates, updates, reload } = setUp();
+      appUpdates.start();
+      updates.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'Hash mismatch' });
+      const toast = await notice();
+      expect(toast.message).toBe('The app must reload to stay usable.');
+      expect(reload).not.toHaveBeenCalled();
+      pressReload(toast);
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+      expect([...kept.keys()]).toEqual(['ngsw:/:db:control', 'ngsw:/:old1:assets:app:cache']);
+    } finally {
+      script.remove();
+      vi.unstubAllGlobals();
+    }
+  });
 });
+
+/** The Cache API as far as the app reads it: named caches of JSON answers by path. */
+function fakeCaches(contents: Record<string, Record<string, unknown>>): Map<string, Record<string, unknown>> {
+  const kept = new Map(Object.entries(contents));
+  vi.stubGlobal('caches', {
+    keys: async () => [...kept.keys()],
+    delete: async (name: string) => kept.delete(name),
+    open: async (name: string) => ({
+      match: async (path: string) =>
+        kept.get(name)?.[path] === undefined ? undefined : { json: async () => kept.get(name)![path] },
+    }),
+  });
+  return kept;
+}

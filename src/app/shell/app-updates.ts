@@ -3,8 +3,13 @@ import { ApplicationRef, DestroyRef, Injectable, InjectionToken, Injector, injec
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
+import { ReloadHold } from '../core/reload-hold';
+import { clearVersionCaches } from './version-caches';
+
 /** How often a running app asks whether a new version has been published. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+
+export const WAITS_FOR_SCAN = 'A new version is available. It opens after this scan.';
 
 /** Opens the page again; a token so that tests can see it without leaving the page. */
 export const PAGE_RELOAD = new InjectionToken<() => void>('page reload', {
@@ -28,6 +33,8 @@ export class AppUpdates {
   private readonly reloadPage = inject(PAGE_RELOAD);
   private readonly destroyRef = inject(DestroyRef);
   private offered = false;
+  private readonly hold = inject(ReloadHold);
+  private reloading = false;
   private settle!: () => void;
 
   /**
@@ -46,7 +53,7 @@ export class AppUpdates {
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.offerReload());
     // A version the device can no longer serve whole: only a reload mends it, still on request.
-    const broken = this.updates.unrecoverable.subscribe(() => void this.offerReload());
+    const broken = this.updates.unrecoverable.subscribe(() => void this.offerRecovery());
     void this.check().then(this.settle);
     const timer = setInterval(() => void this.check(), UPDATE_CHECK_INTERVAL_MS);
     this.destroyRef.onDestroy(() => {
@@ -56,11 +63,36 @@ export class AppUpdates {
     });
   }
 
-  /** Waits until no request is out, then opens the app again on the newest version. */
+  /**
+   * Waits until no request is out and nothing holds the page (a scan on its way, a verdict on
+   * screen), then opens the app again on the newest version.
+   */
   async reload(): Promise<void> {
-    await this.appRef.whenStable();
+    if (this.reloading) return;
+    this.reloading = true;
+    if (this.hold.held()) void this.sayWaiting();
+    do {
+      await this.hold.whenFree();
+      await this.appRef.whenStable();
+    } while (this.hold.held());
     await this.updates.activateUpdate().catch(() => false);
     this.reloadPage();
+  }
+
+  private async sayWaiting(): Promise<void> {
+    try {
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({
+        message: WAITS_FOR_SCAN,
+        position: 'bottom',
+        // Short: at the bottom it covers "Scan Another" while it shows.
+        duration: 3000,
+        swipeGesture: 'vertical',
+      });
+      await toast.present();
+    } catch (failure: unknown) {
+      console.error('Notice failed:', failure);
+    }
   }
 
   private async check(): Promise<void> {
@@ -71,17 +103,31 @@ export class AppUpdates {
     }
   }
 
-  private async offerReload(): Promise<void> {
+  /** Drops what the device keeps of the broken version, so that the reload fetches it anew. */
+  private offerRecovery(): Promise<void> {
+    const document = this.injector.get(DOCUMENT);
+    return this.offerReload('The app must reload to stay usable.', async () => {
+      await clearVersionCaches(document).catch((failure: unknown) =>
+        console.error('Clearing the broken version failed:', failure),
+      );
+      await this.reload();
+    });
+  }
+
+  private async offerReload(
+    message = 'A new version is available.',
+    reload = () => this.reload(),
+  ): Promise<void> {
     if (this.offered) return;
     this.offered = true;
     try {
       // The kit's notices load only when one is needed: they are not part of the first screen.
       const { ToastController } = await import('@ionic/angular/toast-controller');
       const toast = await this.injector.get(ToastController).create({
-        message: 'A new version is available.',
+        message,
         position: 'bottom',
         swipeGesture: 'vertical',
-        buttons: [{ text: 'Reload', handler: () => void this.reload() }],
+        buttons: [{ text: 'Reload', handler: () => void reload() }],
       });
       // Swiped away: offered again when a newer version is ready.
       void toast.onDidDismiss().then(() => (this.offered = false));

@@ -1,0 +1,76 @@
+import type { Page } from '@playwright/test';
+
+import { startDroppingProxy } from './support/dropping-proxy';
+import { expect, field, test } from './support/fixtures';
+import { openSignedIn } from './support/session';
+
+const card = (page: Page) => page.locator('app-scan .result-card');
+const submitButton = (page: Page) => page.getByRole('button', { name: 'Submit Pass' });
+const SCAN_FAILED = 'Failed to scan pass. Please try again.';
+
+test('an answer lost on the way back: the repeat of the scan gets its verdict, Success', async ({
+  page,
+  standIn,
+  problems,
+}) => {
+  // Chromium sends the POST again by itself when a reused connection closes before the answer; on a
+  // fresh connection the app reports the failure and the guard presses "Submit Pass" again.
+  problems.allow(/ERR_EMPTY_RESPONSE|ERR_CONNECTION_(RESET|CLOSED)|Failed to load resource/);
+  const proxy = await startDroppingProxy(standIn.url);
+  try {
+    await openSignedIn(page, `${proxy.url}/scan`);
+    await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
+    proxy.dropAnswers('/api/security-guard/scan');
+    await field(page, 'Barcode').fill('VH-OK-0001');
+    await submitButton(page).click();
+    const lost = page.locator('ion-toast').filter({ hasText: SCAN_FAILED });
+    await expect(card(page).or(lost)).toBeVisible();
+    if (await lost.isVisible()) await submitButton(page).click();
+
+    await expect(card(page).locator('.result-title')).toHaveText('Success');
+    const scans = proxy.seen.filter((seen) => seen.path === '/api/security-guard/scan');
+    expect(scans.map((seen) => seen.dropped)).toEqual([true, false]);
+    expect(scans[0].headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(scans[1].headers['idempotency-key']).toBe(scans[0].headers['idempotency-key']);
+  } finally {
+    await proxy.close();
+  }
+});
+
+test('a resend after a failure carries the first key and shows Success; a new pass gets a new key', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/ERR_CONNECTION_RESET|Failed to load resource/);
+  const keys: string[] = [];
+  let loseNext = true;
+  await page.route('**/api/security-guard/scan', async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    if (!loseNext) return route.continue();
+    // The service has the scan; its answer never arrives.
+    loseNext = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await openSignedIn(page, '/scan');
+  await field(page, 'Barcode').fill('VH-OK-0001');
+  await submitButton(page).click();
+  await expect(page.locator('ion-toast').filter({ hasText: SCAN_FAILED })).toBeVisible();
+  await expect(field(page, 'Barcode')).toHaveValue('VH-OK-0001');
+
+  await submitButton(page).click();
+  await expect(card(page).locator('.result-title')).toHaveText('Success');
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+
+  // Answered: the same pass again is a new attempt, and the service finds it used.
+  await page.getByRole('button', { name: 'Scan Another' }).click();
+  await field(page, 'Barcode').fill('VH-OK-0001');
+  await submitButton(page).click();
+  await expect(card(page).locator('.result-title')).toHaveText('Duplicate');
+  await page.getByRole('button', { name: 'Scan Another' }).click();
+  await field(page, 'Barcode').fill('VH-OK-0005');
+  await submitButton(page).click();
+  await expect(card(page).locator('.result-title')).toHaveText('Success');
+  expect(new Set(keys).size).toBe(3);
+});

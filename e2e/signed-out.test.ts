@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+
+import { expect, field, phoneScreenshot, test } from './support/fixtures';
+import { GUARD, openSignedIn, storeSignIn } from './support/session';
+import { expectAccessible } from './support/still';
+
+const SIGNED_OUT = 'You are signed out. Sign in again to go on.';
+const line = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-signed-out-line');
+
+test('a scan refused with 401 shows the signed-out line; "Sign in" leads to the login, and the line goes', async ({
+  page,
+  standIn,
+  problems,
+}) => {
+  problems.allow(/status of 401/);
+  await openSignedIn(page, '/scan');
+  await field(page, 'Barcode').fill('VH-OK-0001');
+  await page.getByRole('textbox', { name: 'Notes (Optional)' }).fill('Blue van');
+  // "Reset demo data": the service ends every sign-in.
+  standIn.reset();
+  await page.getByRole('button', { name: 'Submit Pass' }).click();
+
+  await expect(line(page).getByRole('status')).toContainText(SIGNED_OUT);
+  await expect(line(page).getByRole('status').getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expect(page).toHaveURL(/\/scan$/);
+  await expect(field(page, 'Barcode')).toHaveValue('VH-OK-0001');
+  await expect(page.getByRole('textbox', { name: 'Notes (Optional)' })).toHaveValue('Blue van');
+  await expectAccessible(page);
+  await phoneScreenshot(page, 'scan-signed-out');
+
+  await line(page).getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await field(page, 'Email').fill(GUARD.email);
+  await field(page, 'Password').fill(GUARD.password);
+  await page.locator('app-login').getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(line(page).getByRole('status')).toHaveText('');
+});
+
+for (const [path, after] of [
+  ['/scan-history', 'Unable to load scan history. Sign in again to see it.'],
+  ['/profile', null],
+] as const) {
+  test(`${path} opened on a session the service has ended shows the signed-out line`, async ({
+    page,
+    standIn,
+    problems,
+  }) => {
+    problems.allow(/status of 401/);
+    // A token the app still keeps, whose sign-in the service has ended since ("Reset demo data").
+    await storeSignIn(page);
+    standIn.reset();
+    await page.goto(path);
+    await expect(line(page).getByRole('status')).toContainText(SIGNED_OUT);
+    await expect(line(page).getByRole('status').getByRole('button', { name: 'Sign in' })).toBeVisible();
+    if (after) {
+      await expect(page.locator('app-scan-history')).toContainText(after);
+      await expect(page.locator('app-scan-history')).not.toContainText('Pull to refresh');
+    }
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expectAccessible(page);
+    await phoneScreenshot(page, `${path.slice(1)}-signed-out`);
+  });
+}

@@ -1,0 +1,36 @@
+import { HttpContext, HttpContextToken } from '@angular/common/http';
+import { InjectionToken } from '@angular/core';
+
+/** Set when the app is built: `define` in angular.json (true), which `npm run build` takes from IDEMPOTENCY_KEY. */
+declare const VH_IDEMPOTENCY_KEY: boolean;
+
+/**
+ * Whether requests that name their attempt send the `Idempotency-Key` header. A service on another origin
+ * must allow the header in its CORS answer; one that does not is built with the header off.
+ */
+export const IDEMPOTENCY_KEYS = new InjectionToken<boolean>('idempotency keys', {
+  providedIn: 'root',
+  factory: () => (typeof VH_IDEMPOTENCY_KEY === 'boolean' ? VH_IDEMPOTENCY_KEY : true),
+});
+
+/** The key of the attempt a request belongs to; the client sends it to the service's addresses only. */
+export const IDEMPOTENCY_KEY = new HttpContextToken<string | null>(() => null);
+
+export function withIdempotencyKey(key: string): HttpContext {
+  return new HttpContext().set(IDEMPOTENCY_KEY, key);
+}
+
+/** The header's value: a Structured Field string, as the header field is defined. */
+export function idempotencyHeader(key: string): string {
+  return `"${key}"`;
+}
+
+/** A random (version 4) UUID; `randomUUID` is missing outside secure pages, `getRandomValues` is not. */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
