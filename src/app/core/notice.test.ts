@@ -7,17 +7,26 @@ import { Notices } from './notice';
 function setUp() {
   const log: string[] = [];
   const later = () => new Promise((done) => setTimeout(done, 5));
-  const create = vi.fn(async ({ message }: { message: string }) => ({
-    present: async () => {
-      await later();
-      log.push(`present ${message}`);
-    },
-    dismiss: async () => {
-      await later();
-      log.push(`dismiss ${message}`);
-      return true;
-    },
-  }));
+  const create = vi.fn(async ({ message }: { message: string }) => {
+    const toast = Object.assign(document.createElement('div'), {
+      present: async () => {
+        await later();
+        log.push(`present ${message}`);
+      },
+      dismiss: async () => {
+        await later();
+        log.push(`dismiss ${message}`);
+        toast.dispatchEvent(new Event('ionToastDidDismiss'));
+        return true;
+      },
+    });
+    // A part of the notice with the animation the kit leaves on it.
+    const part = toast.attachShadow({ mode: 'open' }).appendChild(document.createElement('div'));
+    const left = { cancel: () => void log.push(`animation of ${message} ended`) };
+    part.getAnimations = () => [left as unknown as Animation];
+    toast.remove = () => log.push(`remove ${message}`);
+    return toast;
+  });
   TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: { create } }] });
   return { notices: TestBed.inject(Notices), log, create };
 }
@@ -32,7 +41,7 @@ describe('Notices', () => {
     notices.show('B', 'warning', { channel: 'verdict' });
     notices.show('C', 'danger', { channel: 'verdict' });
     await settled();
-    expect(log).toEqual(['present A', 'dismiss A', 'present C']);
+    expect(log).toEqual(['present A', 'dismiss A', 'animation of A ended', 'remove B', 'present C']);
   });
 
   it('leaves notices outside the channel, and of other channels, alone', async () => {

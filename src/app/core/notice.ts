@@ -26,7 +26,9 @@ export class Notices {
 
   show(message: string, color: ColorRole, options: NoticeOptions = {}): void {
     const { duration = 2500, position = 'bottom', channel } = options;
-    const created = this.toasts.create({ message, color, duration, position, swipeGesture: 'vertical' });
+    const created = this.toasts
+      .create({ message, color, duration, position, swipeGesture: 'vertical' })
+      .then(releasedWhenGone);
     if (channel === undefined) {
       void created.then((toast) => toast.present()).catch(reportFailure);
       return;
@@ -39,13 +41,34 @@ export class Notices {
       const previous = await before?.catch(() => null);
       await previous?.dismiss().catch(() => false);
       // A newer notice came meanwhile: this one is outdated before it shows.
-      if (this.turns.get(channel) !== turn) return null;
+      if (this.turns.get(channel) !== turn) {
+        toast.remove();
+        return null;
+      }
       await toast.present();
       return toast;
     })();
     this.latest.set(channel, shown);
     shown.catch(reportFailure);
   }
+}
+
+/**
+ * The kit readies a paused swipe animation on each notice and leaves it when the notice goes; the
+ * page's animations then keep every notice ever shown (about 10 kB each). Ended before the notice
+ * leaves the page, while its parts can still be asked for their animations.
+ */
+function releasedWhenGone(toast: Toast): Toast {
+  toast.addEventListener(
+    'ionToastDidDismiss',
+    () => {
+      for (const part of toast.shadowRoot?.querySelectorAll('*') ?? []) {
+        for (const animation of part.getAnimations?.() ?? []) animation.cancel();
+      }
+    },
+    { once: true },
+  );
+  return toast;
 }
 
 function reportFailure(failure: unknown): void {
