@@ -14,7 +14,6 @@
 // SOAK_CYCLES (300), CHROME_PATH.
 import { type Browser, type CDPSession, type Page, chromium } from '@playwright/test';
 
-import { liveTracks, watchCameras } from '../e2e/support/camera';
 import { openSignedIn } from '../test-support/session';
 import { type RunningStandIn, startStandIn } from '../test-support/stand-in';
 import { fakeCameraArgs, writeCameraVideo } from '../test-support/y4m';
@@ -39,12 +38,31 @@ interface Watch {
   pageReads: number[];
   longTasks: { start: number; duration: number }[];
   taps: number[];
+  tracks: WeakRef<MediaStreamTrack>[];
+}
+
+/** Camera tracks the page still holds live. */
+function liveTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { benchWatch: Watch }).benchWatch.tracks.filter(
+        (track) => track.deref()?.readyState === 'live',
+      ).length,
+  );
 }
 
 /** Runs in the page before the app: notes reads, long tasks and each tap's delay to the next paint. */
 function watchPage(): void {
-  const watch: Watch = { reads: [], pageReads: [], longTasks: [], taps: [] };
+  const watch: Watch = { reads: [], pageReads: [], longTasks: [], taps: [], tracks: [] };
   (window as unknown as { benchWatch: Watch }).benchWatch = watch;
+  // Weakly, so that the count keeps no camera alive of its own.
+  const media = navigator.mediaDevices;
+  const open = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    watch.tracks.push(...stream.getTracks().map((track) => new WeakRef(track)));
+    return stream;
+  };
   const Original = window.Worker;
   window.Worker = class extends Original {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -95,7 +113,6 @@ async function openScan(browser: Browser, standIn: RunningStandIn): Promise<{ pa
   const context = await browser.newContext({ baseURL: standIn.url, viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await watchCameras(page);
   await page.addInitScript(watchPage);
   await openSignedIn(page, '/scan');
   await page.getByRole('button', { name: 'Scan with Camera' }).waitFor();
@@ -401,13 +418,9 @@ async function soak(standIn: RunningStandIn): Promise<void> {
     await scanAnother(page);
     const worker = await workerReady;
     const before = await measure(cdp, worker);
-    let failed = 0;
-    for (let cycle = 0; cycle < SOAK_CYCLES; cycle++) {
-      await pressToCard(page).catch(() => failed++);
-      const title = (await page.locator('app-scan .result-card .result-title').textContent())?.trim();
-      if (title !== 'Duplicate' && title !== 'Success') failed++;
-      await scanAnother(page);
-    }
+    // The cycles run inside the page: each of the test driver's own calls would leave code of its
+    // own in the page's heap and be counted as the app's.
+    const failed = (await page.evaluate(`(${VERDICT_CYCLES})(${SOAK_CYCLES})`)) as number;
     // Every notice has gone by the time of the measurement.
     await page
       .locator('ion-toast')
@@ -421,6 +434,41 @@ async function soak(standIn: RunningStandIn): Promise<void> {
     await browser.close();
   }
 }
+
+/**
+ * Runs in the page: presses of "Scan with Camera", each to its card and "Scan Another"; the number of
+ * cycles that gave no verdict. (Plain script: the page runs it as it stands.)
+ */
+const VERDICT_CYCLES = `async (cycles) => {
+  const button = (text) =>
+    [...document.querySelectorAll('app-scan ion-button')].find(
+      (candidate) => candidate.textContent.trim() === text && !candidate.disabled,
+    );
+  const until = (found) =>
+    new Promise((resolve, reject) => {
+      const start = performance.now();
+      const look = () => {
+        const value = found();
+        if (value) resolve(value);
+        else if (performance.now() - start > 20000) reject(new Error('timed out'));
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+  let failed = 0;
+  for (let cycle = 0; cycle < cycles; cycle++) {
+    try {
+      (await until(() => button('Scan with Camera'))).click();
+      const title = await until(() => document.querySelector('app-scan .result-card .result-title'));
+      if (!['Success', 'Duplicate'].includes(title.textContent.trim())) failed++;
+      (await until(() => button('Scan Another'))).click();
+      await until(() => !document.querySelector('app-scan .result-card'));
+    } catch {
+      failed++;
+    }
+  }
+  return failed;
+}`;
 
 async function main(): Promise<void> {
   const standIn = await startStandIn();

@@ -31,8 +31,13 @@ test('reads the code, submits it with the notes and shows the verdict; the camer
   await expect(cameraToggle(page, 'Scan with Camera')).toBeVisible();
   expect(await liveTracks(page)).toBe(0);
   await phoneScreenshot(page, 'scan-camera-verdict');
-  // The first request only asks for permission; the scanner then asks for a square picture.
+  // The cameras' names are known here (the browser grants access without asking), so no request
+  // asks only for permission. The scanner asks the chosen camera for a square picture of 1280×720 or
+  // more, and this camera, which gives 640×480, again without a size.
   const requests = await cameraRequests(page);
-  expect(requests[0]).toMatchObject({ video: { facingMode: { ideal: 'environment' } } });
-  expect(requests[1]).toMatchObject({ video: { aspectRatio: { ideal: 1 } } });
+  const square = { aspectRatio: { ideal: 1 }, deviceId: { exact: expect.any(String) } };
+  expect(requests.map((request) => request.video)).toEqual([
+    { ...square, width: { min: 1280, ideal: 1280 }, height: { min: 720, ideal: 720 } },
+    square,
+  ]);
 });

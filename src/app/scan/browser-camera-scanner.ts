@@ -19,6 +19,9 @@ export class BrowserCameraScanners implements CameraScanners {
   async listCameras(): Promise<Camera[]> {
     const media = globalThis.navigator?.mediaDevices;
     if (!media?.getUserMedia || !media.enumerateDevices) return [];
+    // Once access is granted the labels are there, and the camera need not be opened twice.
+    const known = cameraList(await media.enumerateDevices());
+    if (known.some((camera) => camera.label)) return known;
     try {
       // Labels stay empty until access is granted: ask once, then let the camera go.
       const probe = await media.getUserMedia({
@@ -32,10 +35,7 @@ export class BrowserCameraScanners implements CameraScanners {
       }
       throw cameraFailure(failure);
     }
-    const devices = await media.enumerateDevices();
-    return devices
-      .filter((device) => device.kind === 'videoinput')
-      .map((device) => ({ id: device.deviceId, label: device.label }));
+    return cameraList(await media.enumerateDevices());
   }
 
   attach(regionId: string): CameraScanner {
@@ -316,6 +316,12 @@ async function openCamera(cameraId: string, settings: ScanSettings): Promise<Med
   } catch (failure) {
     throw cameraFailure(failure);
   }
+}
+
+function cameraList(devices: MediaDeviceInfo[]): Camera[] {
+  return devices
+    .filter((device) => device.kind === 'videoinput')
+    .map((device) => ({ id: device.deviceId, label: device.label }));
 }
 
 function isDomError(failure: unknown, ...names: string[]): boolean {
