@@ -4,9 +4,11 @@ import {
   cameraRequests,
   endCameraTracks,
   liveTracks,
+  offerTorch,
   offerZoom,
   pendingCameraRequests,
   setPageVisible,
+  torchAsked,
   watchCameras,
   zoomAsked,
 } from './support/camera';
@@ -184,4 +186,19 @@ test('a camera with a zoom: in about 2x and out again, off after a stop, a refus
   await expect(page.locator('ion-toast')).toContainText('The zoom could not be changed. Scanning goes on.');
   await expect(zoomIn).toHaveAttribute('aria-pressed', 'false');
   expect(await liveTracks(page)).toBe(1);
+});
+
+test('a zoom puts the torch back on: some browsers put it out with any change of the picture', async ({
+  page,
+}) => {
+  await watchCameras(page);
+  await offerTorch(page);
+  await offerZoom(page);
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await page.getByRole('button', { name: 'Torch off' }).click();
+  await expect(page.getByRole('button', { name: 'Torch on' })).toBeVisible();
+  await page.getByRole('button', { name: 'Zoom in' }).click();
+  await expect(page.getByRole('button', { name: 'Zoom out' })).toBeVisible();
+  expect([await torchAsked(page), await zoomAsked(page)]).toEqual([[true, true], [2]]);
 });

@@ -91,7 +91,14 @@ class ReaderWorker {
     const id = ++this.nextId;
     return new Promise((settle) => {
       this.pending = { id, settle };
-      post(this.worker, { type: 'frame', id, frame, box }, [frame]);
+      try {
+        post(this.worker, { type: 'frame', id, frame, box }, [frame]);
+      } catch {
+        // A browser that cannot hand this kind of frame over: the page reads from now on.
+        frame.close();
+        this.broken = true;
+        this.settle(null);
+      }
     });
   }
 
