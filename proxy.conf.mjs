@@ -4,7 +4,10 @@
 import { SERVICE_PATHS } from './scripts/service-paths.mjs';
 
 const external = process.env.API_TARGET;
-const target = external ?? `http://127.0.0.1:${process.env.STANDIN_PORT ?? 8080}`;
+const standInHost = process.env.STANDIN_HOST ?? '127.0.0.1';
+const target =
+  external ??
+  `http://${standInHost.includes(':') ? `[${standInHost}]` : standInHost}:${process.env.STANDIN_PORT ?? 8080}`;
 const route = { target, changeOrigin: !!external, secure: true, xfwd: !external };
 
 export default Object.fromEntries(SERVICE_PATHS.map((path) => [path, route]));

@@ -2,23 +2,19 @@
 // the brightness meter cost a frame? Real camera photos of codes (the barcode test images) are darkened
 // to a given mean brightness, with and without the grain of a phone camera at full gain, and decoded
 // in Chromium with the app's own decoding module. Usage: npm run bench:dark
-// Settings: BARCODES_DIR (default ../shared/testdata/barcodes beside the repository), CHROME_PATH.
+// Settings: BARCODES_DIR (default bench/barcodes), CHROME_PATH.
 import { existsSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-import { ROOT, openBenchPage } from './page-host';
+import { barcodeImages } from './barcode-images';
+import { openBenchPage } from './page-host';
 
-const IMAGES = resolve(process.env['BARCODES_DIR'] ?? join(ROOT, '..', 'shared', 'testdata', 'barcodes'));
+const IMAGES = barcodeImages();
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
 /** Mean brightness (0–255) the photos are darkened to. */
 const LIGHTS = [100, 70, 55, 45, 40, 35, 30, 25, 20, 15, 10];
 /** Spread of the grain, in levels of 255: none, and that of a phone camera at full gain. */
 const GRAINS = [0, 6];
-
-if (!existsSync(IMAGES)) {
-  console.error(`No barcode images at ${IMAGES}: set BARCODES_DIR.`);
-  process.exit(1);
-}
 
 function openPage(): ReturnType<typeof openBenchPage> {
   return openBenchPage({

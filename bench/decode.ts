@@ -2,17 +2,18 @@
 // itself, in Chromium, next to zxing-wasm with its defaults and html5-qrcode's engine. The app
 // gets five frames of the same picture, as a guard holding a pass still gives it, and is counted
 // by the first code it reads within 1, 3 and 5 frames. Usage: npm run bench:decode
-// Settings: BARCODES_DIR (default ../shared/testdata/barcodes beside the repository), CHROME_PATH,
+// Settings: BARCODES_DIR (default bench/barcodes), CHROME_PATH,
 // BENCH_SETS (files, generated or both), BENCH_PICTURES (a folder to save the generated pictures in),
 // BENCH_VERBOSE (print every text read other than the expected one).
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { barcodeImages } from './barcode-images';
 import { ROOT, openBenchPage } from './page-host';
 
-const IMAGES = resolve(process.env['BARCODES_DIR'] ?? join(ROOT, '..', 'shared', 'testdata', 'barcodes'));
+const IMAGES = barcodeImages();
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
 const PASSES = ['box', 'full'] as const;
 const WITHIN = [1, 3, 5] as const;
@@ -265,9 +266,7 @@ async function main(): Promise<void> {
   const saveTo = process.env['BENCH_PICTURES'];
   if (saveTo) await savePictures(page, saveTo);
   const only = process.env['BENCH_SETS'] ?? 'files,generated';
-  if (!existsSync(IMAGES))
-    console.error(`No barcode images at ${IMAGES} (set BARCODES_DIR): only generated ones.`);
-  else if (only.includes('files')) await report(`Barcode images (${IMAGES})`, fileCases(page));
+  if (only.includes('files')) await report(`Barcode images (${IMAGES})`, fileCases(page));
   if (only.includes('generated'))
     await report('Generated pictures: printed, blurred, tilted, faded, far', await generatedCases(page));
   await close();

@@ -1,5 +1,5 @@
 // The stand-in under load: a pass scan, and history page 2 with filters, each at 50 connections for 10 s,
-// first on the seeded data and again once the guard's history holds 30,000 scans.
+// on a freshly seeded database, and again on another fresh one whose guard's history holds 30,000 scans.
 // Prints requests/s, p99 latency and errors. Goal: with 30,000 scans within 2× of the seeded figures, 0 errors.
 // Usage: npm run bench:standin   Settings: CONNECTIONS (default 50), SECONDS (default 10), SCANS (default 30000).
 import autocannon from 'autocannon';
@@ -32,7 +32,8 @@ function figures(result: autocannon.Result): Figures {
   };
 }
 
-async function main(): Promise<void> {
+/** One round on a stand-in of its own, with a fresh database holding `scans` scans (0: as seeded). */
+async function round(label: string, scans: number): Promise<(Figures & { name: string })[]> {
   const standIn = await startStandInProcess();
   try {
     const login = await fetch(`${standIn.base}/api/auth/login`, {
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
       body: JSON.stringify({ barcode: PASS, notes: 'Benchmark', source: 'mobile' }),
     };
     const week = `date_from=${dayFromToday(-6)}&date_to=${dayFromToday(0)}`;
-    // History first in each round: the scan case adds to the history it would then be measured on.
+    // History first: the scan case adds to the history it would then be measured on.
     const cases = [
       {
         name: 'history page 2, dated',
@@ -68,43 +69,45 @@ async function main(): Promise<void> {
       return ((await response.json()) as { meta: { total: number } }).meta.total;
     };
 
-    const rounds: { label: string; results: Figures[] }[] = [];
-    for (const label of ['seeded', `${SCANS.toLocaleString('en-US')} scans`]) {
-      if (rounds.length > 0) {
-        const missing = SCANS - (await scansHeld());
-        if (missing > 0) {
-          const fill = await load({ ...scanRequest, amount: missing });
-          if (fill.non2xx + fill.errors > 0) console.log(`filling: ${fill.non2xx + fill.errors} errors`);
-        }
-      }
-      const held = await scansHeld();
-      const results: Figures[] = [];
-      for (const { name, request } of cases) {
-        const result = figures(await load({ ...request, duration: SECONDS }));
-        results.push(result);
-        console.log(
-          `${label.padEnd(14)} ${name.padEnd(34)} ${result.rps.toFixed(0).padStart(6)} req/s  p99 ${String(result.p99).padStart(5)} ms  ${result.errors} errors  (${held} scans held before)`,
-        );
-      }
-      rounds.push({ label, results });
+    const missing = scans - (await scansHeld());
+    if (missing > 0) {
+      const fill = await load({ ...scanRequest, amount: missing });
+      if (fill.non2xx + fill.errors > 0) console.log(`filling: ${fill.non2xx + fill.errors} errors`);
     }
-
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`);
-    console.log(`${'case'.padEnd(34)} ${'seeded'.padStart(24)} ${rounds[1].label.padStart(24)}  slowdown`);
-    let met = true;
-    cases.forEach(({ name }, index) => {
-      const [before, after] = [rounds[0].results[index], rounds[1].results[index]];
-      const cell = (f: Figures) => `${f.rps.toFixed(0)}/s p99 ${f.p99} ms ${f.errors} err`;
-      const slowdown = before.rps / after.rps;
-      if (slowdown > 2 || before.errors + after.errors > 0) met = false;
+    const held = await scansHeld();
+    const results: (Figures & { name: string })[] = [];
+    for (const { name, request } of cases) {
+      const result = figures(await load({ ...request, duration: SECONDS }));
+      results.push({ name, ...result });
       console.log(
-        `${name.padEnd(34)} ${cell(before).padStart(24)} ${cell(after).padStart(24)}  ${slowdown.toFixed(2)}×`,
+        `${label.padEnd(14)} ${name.padEnd(34)} ${result.rps.toFixed(0).padStart(6)} req/s  p99 ${String(result.p99).padStart(5)} ms  ${result.errors} errors  (${held} scans held before)`,
       );
-    });
-    console.log(met ? '\ngoal met: within 2× of seeded, 0 errors' : '\ngoal NOT met');
+    }
+    return results;
   } finally {
     await standIn.close();
   }
+}
+
+async function main(): Promise<void> {
+  // Each round on its own fresh database: the scans measured in one never count in the other's figure.
+  const seeded = await round('seeded', 0);
+  const label = `${SCANS.toLocaleString('en-US')} scans`;
+  const filled = await round(label, SCANS);
+
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`);
+  console.log(`${'case'.padEnd(34)} ${'seeded'.padStart(24)} ${label.padStart(24)}  slowdown`);
+  let met = true;
+  seeded.forEach((before, index) => {
+    const after = filled[index];
+    const cell = (f: Figures) => `${f.rps.toFixed(0)}/s p99 ${f.p99} ms ${f.errors} err`;
+    const slowdown = before.rps / after.rps;
+    if (slowdown > 2 || before.errors + after.errors > 0) met = false;
+    console.log(
+      `${before.name.padEnd(34)} ${cell(before).padStart(24)} ${cell(after).padStart(24)}  ${slowdown.toFixed(2)}×`,
+    );
+  });
+  console.log(met ? '\ngoal met: within 2× of seeded, 0 errors' : '\ngoal NOT met');
 }
 
 main().catch((error: unknown) => {

@@ -12,6 +12,23 @@ import { findChromium } from './chromium.mjs';
 
 const OUT = join('docs', 'screenshots');
 
+// The pictures show dates and times, of the seeded history and of the scan: one fixed moment in one time
+// zone, for the stand-in here and for the page, so a rerun changes no picture unless a screen changed.
+const SHOT_AT = Date.parse('2026-03-12T09:41:00Z');
+const TIME_ZONE = 'UTC';
+
+/**
+ * Date and Date.now at `at` in this process (the stand-in's) or in the page; timers run on. Playwright's
+ * own clock would stop with this process's: its driver runs here and drives the page's timers by it.
+ */
+const fixedClock = (at: number) => `(() => {
+  const RealDate = Date;
+  globalThis.Date = class extends RealDate {
+    constructor(...args) { if (args.length === 0) super(${at}); else super(...args); }
+    static now() { return ${at}; }
+  };
+})();`;
+
 interface ScrollableContent {
   scrollToBottom(duration: number): Promise<void>;
   scrollToPoint(x: number, y: number, duration: number): Promise<void>;
@@ -25,15 +42,39 @@ async function settled(page: Page): Promise<void> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page);
+  // Drawn afresh once all is still: tiles drawn while something moved may otherwise stay in the picture.
+  for (const filter of ['opacity(1)', '']) {
+    await page.evaluate(
+      (value) =>
+        new Promise((done) => {
+          document.documentElement.style.filter = value;
+          requestAnimationFrame(() => requestAnimationFrame(done));
+        }),
+      filter,
+    );
+  }
   const path = join(OUT, `${name}.png`);
-  await page.screenshot({ path });
+  // No caret, and nothing caught mid-move by a frame the settled check missed.
+  await page.screenshot({ path, caret: 'hide', animations: 'disabled' });
   console.log(`wrote ${path}`);
 }
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
+  process.env['TZ'] = TIME_ZONE;
+  new Function(fixedClock(SHOT_AT))();
   const standIn = await startStandIn();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    // Text drawn the same on every run: with subpixel smoothing and positioning, hinting, or several
+    // threads drawing tiles, small text came out in one of two ways from run to run.
+    args: [
+      '--disable-lcd-text',
+      '--num-raster-threads=1',
+      '--font-render-hinting=none',
+      '--disable-font-subpixel-positioning',
+    ],
+  });
   const errors: string[] = [];
   try {
     const context = await browser.newContext({
@@ -44,7 +85,10 @@ async function main(): Promise<void> {
       hasTouch: true,
       colorScheme: 'light',
       serviceWorkers: 'block',
+      locale: 'en-US',
+      timezoneId: TIME_ZONE,
     });
+    await context.addInitScript({ content: fixedClock(SHOT_AT) });
     const page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));

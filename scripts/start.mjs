@@ -1,6 +1,7 @@
-// `npm start`: the local stand-in (in demo mode) and the app's dev server together on 127.0.0.1;
-// Ctrl-C stops both. Their start-up output comes first; once both answer, one framed block says
-// where to go. With API_TARGET set, only the app runs, proxying /api to that service instead.
+// `npm start`: the local stand-in (in demo mode) and the app's dev server together on HOST (default
+// 127.0.0.1); Ctrl-C stops both. Both ports are checked first: a taken one ends the start with a line
+// naming the setting that moves it. Their start-up output comes next; once both answer, one framed
+// block says where to go. With API_TARGET set, only the app runs, proxying /api to that service instead.
 //
 // `npm run start:phone` (--phone): the dev server on this machine's local network address over
 // HTTPS (a self-signed certificate made on first start), with a QR code of its address, so a phone
@@ -9,7 +10,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 import { ensureCertificate, lanAddress } from './phone.mjs';
@@ -53,9 +54,9 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 /** Whether something listens on the port; the stand-in would log an HTTP probe as a request. */
-function listens(port) {
+function listens(host, port) {
   return new Promise((done) => {
-    const socket = connect({ host: '127.0.0.1', port: Number(port) });
+    const socket = connect({ host, port: Number(port) });
     socket.on('connect', () => {
       socket.destroy();
       done(true);
@@ -78,6 +79,31 @@ function answers(url, ca) {
   });
 }
 
+/**
+ * Why `port` on `host` cannot be listened on (`setting` moves it), or null when it can. Asked before
+ * anything starts: a server already there would answer the readiness probe in the new one's place.
+ */
+function refusal(host, port, setting) {
+  if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+    return Promise.resolve(`${setting} must be a port number (1 to 65535), not "${port}".`);
+  }
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', (error) => {
+      if (error.code === 'EADDRINUSE') {
+        done(`Port ${port} on ${host} is in use: stop what uses it, or set ${setting} to another port.`);
+      } else if (error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND') {
+        done(`HOST ${host} is no address of this machine: set HOST to one of its addresses.`);
+      } else if (error.code === 'EACCES') {
+        done(`Port ${port} needs more rights than this user has: set ${setting} to a port above 1023.`);
+      } else {
+        done(`Port ${port} on ${host} cannot be used (${error.code ?? error.message}): set ${setting}.`);
+      }
+    });
+    server.listen({ host, port: Number(port), exclusive: true }, () => server.close(() => done(null)));
+  });
+}
+
 async function waitFor(probe) {
   while (!stopping) {
     if (await probe()) return true;
@@ -85,6 +111,11 @@ async function waitFor(probe) {
   }
   return false;
 }
+
+const reachedOverLoopback = (host) => /^(127\.|::1$|0\.0\.0\.0$|::$|localhost$)/.test(host);
+
+/** An address as it stands in a URL: an IPv6 one in brackets. */
+const urlHost = (host) => (host.includes(':') ? `[${host}]` : host);
 
 function frame(lines) {
   const width = Math.max(...lines.map((line) => line.length));
@@ -105,18 +136,30 @@ async function main() {
     if (certificate.made) console.log(`Made a self-signed certificate for ${host} (kept in .certs/).`);
   }
   const scheme = phone ? 'https' : 'http';
-  const appUrl = `${scheme}://${host}:${appPort}/`;
+  const appUrl = `${scheme}://${urlHost(host)}:${appPort}/`;
   const ca = certificate ? readFileSync(certificate.cert) : undefined;
+  // The phone reaches the stand-in only through the dev server's proxy.
+  const standInHost = phone ? '127.0.0.1' : host;
+
+  const refused =
+    (await refusal(host, appPort, 'APP_PORT')) ??
+    (external ? null : await refusal(standInHost, standInPort, 'STANDIN_PORT'));
+  if (refused) {
+    console.error(refused);
+    process.exitCode = 1;
+    return;
+  }
 
   if (!external) {
     start('The stand-in', process.execPath, [bin('tsx/dist/cli.mjs'), 'server/main.ts'], {
       PORT: standInPort,
-      HOST: '127.0.0.1',
+      HOST: standInHost,
       DEMO: '1',
       // Photos are loaded through the dev server's proxy, at the app's own address.
-      PUBLIC_URL: `${scheme}://${host}:${appPort}`,
-      // The dev server on this machine proxies to it and names the device in X-Forwarded-For.
-      TRUST_PROXY: '127.0.0.1,::1',
+      PUBLIC_URL: `${scheme}://${urlHost(host)}:${appPort}`,
+      // The dev server on this machine proxies to it and names the device in X-Forwarded-For; it
+      // reaches a stand-in on another address of this machine from that address.
+      TRUST_PROXY: ['127.0.0.1', '::1', ...(reachedOverLoopback(standInHost) ? [] : [standInHost])].join(','),
     });
   }
   // The block must come after the dev server's own start-up lines: note when it last spoke.
@@ -126,7 +169,7 @@ async function main() {
     'The dev server',
     process.execPath,
     [bin('@angular/cli/bin/ng.js'), 'serve', '--host', host, '--port', appPort, ...tls],
-    { STANDIN_PORT: standInPort },
+    { STANDIN_PORT: standInPort, STANDIN_HOST: standInHost },
     (chunk, to) => {
       lastOutput = Date.now();
       to.write(chunk);
@@ -134,7 +177,7 @@ async function main() {
   );
 
   const ready = await Promise.all([
-    external ? true : waitFor(() => listens(standInPort)),
+    external ? true : waitFor(() => listens(standInHost, standInPort)),
     waitFor(() => answers(appUrl, ca)),
   ]);
   if (!ready.every(Boolean)) return;

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -62,6 +62,10 @@ export function resetData(
   rmSync(join(mediaDir, 'avatars'), { recursive: true, force: true });
 }
 
+function notFound(request: FastifyRequest): never {
+  throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
+}
+
 export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   const seedPassword = options.seedPassword ?? DEFAULT_SEED_PASSWORD;
   const inMemory = options.dbFile === ':memory:';
@@ -97,23 +101,14 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     bodyLimit: 64 * 1024,
     ajv: {
       // Wrong types are the caller's fault, not something to guess around.
-      customOptions: { coerceTypes: false, allErrors: true },
+      // verbose: a failed rule's schema comes with it, and so the sentence kept beside its pattern.
+      customOptions: { coerceTypes: false, allErrors: true, verbose: true },
       plugins: [addMaxUnits],
     },
   });
   try {
     app.decorateRequest('user', null);
     app.decorate('publicUrl', options.publicUrl ? parsePublicUrl(options.publicUrl) : null);
-    app.addHook('onSend', async (request, reply) => {
-      // Service answers are for the one caller and the one moment, and are only what they say they are.
-      if (
-        request.url === API_PREFIX ||
-        request.url.startsWith(`${API_PREFIX}/`) ||
-        request.url.startsWith(`${API_PREFIX}?`)
-      ) {
-        reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
-      }
-    });
     // Only JSON (and multipart for the photo) is read; anything else is refused as an unsupported media type.
     app.removeContentTypeParser('text/plain');
     installErrorHandler(app);
@@ -133,6 +128,15 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     signInLimits = createSignInLimits(app);
     await app.register(
       async (api) => {
+        // Service answers are for the one caller and the one moment, and are only what they say they are.
+        api.addHook('onSend', async (_request, reply) => {
+          reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+        });
+        api.setNotFoundHandler(async (request) => notFound(request));
+        // The built app's files answer every other GET; misses under this prefix stay ours.
+        const toNotFound = { schema: { hide: true } };
+        api.get('/', toNotFound, (_request, reply) => reply.callNotFound());
+        api.get('/*', toNotFound, (_request, reply) => reply.callNotFound());
         registerAuthRoutes(api, db, signInLimits);
         await api.register(async (scope) => {
           requireSignIn(scope, db);
@@ -162,9 +166,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
     app.setNotFoundHandler(
       options.staticDir
         ? await registerStaticFiles(app, options.staticDir)
-        : async (request) => {
-            throw new HttpError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`);
-          },
+        : async (request) => notFound(request),
     );
 
     await app.ready();

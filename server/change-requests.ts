@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from './auth';
 import { writeTransaction, type Db } from './db';
-import { HttpError } from './errors';
+import { HttpError, patterned } from './errors';
 import { isoWithOffset } from './local-time';
 import { dataOf, errorAnswer, GUARDED, INVALID, ref } from './schemas';
 
@@ -97,7 +97,7 @@ export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): voi
                   // One complaint at a time: the address is checked once its length is right.
                   requested_value: {
                     if: { type: 'string', minLength: 1, maxUnits: 255 },
-                    then: { type: 'string', pattern: EMAIL.source },
+                    then: patterned(EMAIL.source, 'The requested value must be a valid email address.'),
                     else: { type: 'string', maxUnits: 255 },
                   },
                 },

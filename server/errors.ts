@@ -29,19 +29,19 @@ function label(field: string): string {
   return field.replace(/_/g, ' ');
 }
 
-// Sentences for pattern rules, which JSON Schema cannot phrase itself.
-const PATTERN_TEXTS: Record<string, string> = {
-  page: 'The page must be a whole number of at least 1.',
-  date_from: 'The date from must be a date in the form YYYY-MM-DD.',
-  date_to: 'The date to must be a date in the form YYYY-MM-DD.',
-  name: 'The name field is required.',
-  requested_value: 'The requested value must be a valid email address.',
-};
+/** Where a string schema keeps the sentence for a failed `pattern`, which JSON Schema cannot phrase itself. */
+const PATTERN_TEXT = 'x-pattern-text';
+
+/** A string that must match `pattern`, and the sentence a caller reads when it does not. */
+export function patterned(pattern: string, text: string) {
+  return { type: 'string', pattern, [PATTERN_TEXT]: text } as const;
+}
 
 interface SchemaIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  parentSchema?: Record<string, unknown>; // with the validator's `verbose` option
 }
 
 function issueText(field: string, issue: SchemaIssue): string | undefined {
@@ -61,7 +61,9 @@ function issueText(field: string, issue: SchemaIssue): string | undefined {
     case 'enum':
       return `The selected ${label(field)} is invalid.`;
     case 'pattern':
-      return PATTERN_TEXTS[field] ?? `The ${label(field)} format is invalid.`;
+      return (
+        (issue.parentSchema?.[PATTERN_TEXT] as string | undefined) ?? `The ${label(field)} format is invalid.`
+      );
     case 'if':
       return undefined; // the branch it chose reports for itself
     default:
@@ -113,6 +115,7 @@ export function addMaxUnits(ajv: any): any {
     check.errors = [{ keyword: 'maxUnits', params: { limit } }];
     return false;
   };
+  ajv.addKeyword({ keyword: PATTERN_TEXT, schemaType: 'string' });
   return ajv.addKeyword({
     keyword: 'maxUnits',
     type: 'string',

@@ -11,6 +11,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = env['HOST'] || '127.0.0.1';
 const dbFile = env['DB_FILE'] === ':memory:' ? ':memory:' : resolve(env['DB_FILE'] || DEFAULT_DB_FILE);
 const seedPassword = env['SEED_PASSWORD'] || DEFAULT_SEED_PASSWORD;
+// Warnings and errors always show; a line per request only from `info` on, so a start's output stays readable.
+const LOG_LEVELS = ['error', 'warn', 'info', 'debug'];
+const logLevel = env['LOG_LEVEL'] || 'warn';
+if (!LOG_LEVELS.includes(logLevel)) {
+  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  process.exit(1);
+}
 const trustProxy = (env['TRUST_PROXY'] ?? '')
   .split(',')
   .map((address) => address.trim())
@@ -21,7 +28,7 @@ async function main(): Promise<void> {
     dbFile,
     seedPassword,
     staticDir: env['STATIC_DIR'] ? resolve(env['STATIC_DIR']) : undefined,
-    log: true,
+    log: LOG_LEVELS.indexOf(logLevel) >= LOG_LEVELS.indexOf('info'),
     demo: env['DEMO'] === '1',
     publicUrl: env['PUBLIC_URL'] || undefined,
     trustProxy,

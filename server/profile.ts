@@ -6,7 +6,7 @@ import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { currentUser } from './auth';
 import { writeTransaction, type Db } from './db';
-import { HttpError, validationError } from './errors';
+import { HttpError, patterned, validationError } from './errors';
 import { MULTIPART_UNREADABLE, refuseMalformedMultipart } from './multipart-body';
 import { dataOf, errorAnswer, GUARDED, INVALID, ref } from './schemas';
 import { findUser, originOf, userRecord, type UserRow } from './users';
@@ -95,7 +95,7 @@ export function registerProfileRoutes(scope: FastifyInstance, db: Db, mediaDir: 
           type: 'object',
           required: ['name'],
           properties: {
-            name: { type: 'string', pattern: '\\S', maxUnits: 255 },
+            name: { ...patterned('\\S', 'The name field is required.'), maxUnits: 255 },
             address: { type: ['string', 'null'], maxUnits: 500 },
             house_number: { type: ['string', 'null'], maxUnits: 50 },
           },

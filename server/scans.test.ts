@@ -227,6 +227,13 @@ describe('the scan history', () => {
     expect(status).toBe(422);
     expect(body.errors).toHaveProperty(field);
   });
+
+  it.each([
+    ['page=0', 'page', 'The page must be a whole number of at least 1.'],
+    ['page=1&date_from=2025-1-5', 'date_from', 'The date from must be a date in the form YYYY-MM-DD.'],
+  ])('says why %s is refused', async (query, field, text) => {
+    expect((await history(query)).body.errors?.[field]).toEqual([text]);
+  });
 });
 
 describe('the history totals', () => {

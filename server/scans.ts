@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from './auth';
 import { COUNT_SLOT_MS, type Db } from './db';
-import { validationError } from './errors';
+import { patterned, validationError } from './errors';
 import { answerOnce } from './idempotency';
 import { dayFromToday, endOfDay, isoWithOffset, startOfDay } from './local-time';
 import { GUARDS_ONLY, INVALID, ref } from './schemas';
@@ -257,10 +257,10 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
         querystring: {
           type: 'object',
           properties: {
-            page: { type: 'string', pattern: '^[1-9]\\d{0,8}$' },
+            page: patterned('^[1-9]\\d{0,8}$', 'The page must be a whole number of at least 1.'),
             result: verdictSchema,
-            date_from: { type: 'string', pattern: dayPattern },
-            date_to: { type: 'string', pattern: dayPattern },
+            date_from: patterned(dayPattern, 'The date from must be a date in the form YYYY-MM-DD.'),
+            date_to: patterned(dayPattern, 'The date to must be a date in the form YYYY-MM-DD.'),
           },
         },
         response: {

@@ -15,7 +15,8 @@ beforeAll(async () => {
   mkdirSync(join(app, 'assets'), { recursive: true });
   writeFileSync(join(outside, 'secret.txt'), 'TOP SECRET');
   writeFileSync(join(app, 'index.html'), '<!doctype html><title>Varnholt</title>');
-  writeFileSync(join(app, 'main-ABCD1234.js'), 'console.log(1)');
+  for (const name of ['main-ABCD1234.js', 'chunk-BOQ_M2E2.js', 'chunk-Bgn8V7Z-.js', 'ngsw-worker.js'])
+    writeFileSync(join(app, name), 'console.log(1)');
   writeFileSync(join(app, 'manifest.webmanifest'), '{}');
   writeFileSync(join(app, 'assets', 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   symlinkSync(join(outside, 'secret.txt'), join(app, 'link.txt'));
@@ -51,6 +52,9 @@ describe('the built app', () => {
   const IMMUTABLE = 'public, max-age=31536000, immutable';
   it.each([
     ['/main-ABCD1234.js', 'text/javascript; charset=utf-8', IMMUTABLE],
+    ['/chunk-BOQ_M2E2.js', 'text/javascript; charset=utf-8', IMMUTABLE],
+    ['/chunk-Bgn8V7Z-.js', 'text/javascript; charset=utf-8', IMMUTABLE],
+    ['/ngsw-worker.js', 'text/javascript; charset=utf-8', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
     ['/assets/zxing_reader.wasm', 'application/wasm', 'no-cache'],
     ['/', 'text/html; charset=utf-8', 'no-cache'],
@@ -82,9 +86,9 @@ describe('the built app', () => {
     expect((await rawGet('/missing.js', '*/*')).status).toBe(404);
   });
 
-  it('keeps /api misses as JSON 404, even for browsers', async () => {
-    const response = await rawGet('/api/unknown');
-    expect(response.status).toBe(404);
+  it.each(['/api/unknown', '/api'])('keeps the miss %s a service answer, even for browsers', async (path) => {
+    const response = await rawGet(path);
+    expect(response).toMatchObject({ status: 404, cache: 'no-store' });
     expect(JSON.parse(response.body)).toEqual({ message: expect.any(String) });
   });
 

@@ -1,32 +1,12 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { realpath } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { SERVICE_PATH } from '../scripts/service-paths.mjs';
 import { HttpError } from './errors';
+import { fileHeaders } from './file-headers';
 
 const NOT_FOUND = 'Not found.';
-
-// Where the plugin's type table says otherwise than what browsers are to be told.
-const CONTENT_TYPES: Record<string, string> = {
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-};
-
-// Hashed bundle names change with their content; index.html and the rest must be checked each time.
-const HASHED = /[.-][0-9A-Za-z]{8,}\.(js|css|wasm)$/;
-
-function setHeaders(reply: FastifyReply, path: string): void {
-  const type = CONTENT_TYPES[extname(path).toLowerCase()];
-  if (type) reply.header('content-type', type);
-  reply.header('x-content-type-options', 'nosniff');
-  reply.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-  // No other site may frame the app (a click on its buttons under a decoy). The page's own policy cannot say
-  // this: browsers read frame-ancestors only from a header.
-  if (extname(path).toLowerCase() === '.html')
-    reply.header('content-security-policy', "frame-ancestors 'none'");
-}
 
 /**
  * Serves the built app from `dir`. Returns the answer for what no route has: addresses the app
@@ -51,7 +31,9 @@ export async function registerStaticFiles(
       const real = await realpath(path);
       if (real !== root && !real.startsWith(root + sep)) throw new HttpError(404, NOT_FOUND);
     },
-    setHeaders,
+    setHeaders: (reply, path) => {
+      reply.headers(fileHeaders(`/${relative(root, path).split(sep).join('/')}`));
+    },
   });
 
   return async (request, reply) => {

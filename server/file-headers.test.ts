@@ -1,0 +1,27 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { caddySnippet, fileHeaders, IMMUTABLE } from './file-headers';
+
+describe('the header table', () => {
+  it.each([
+    ['/main-YA3DKO42.js', IMMUTABLE],
+    ['/chunk-BOQ_M2E2.js', IMMUTABLE],
+    ['/chunk-Bgn8V7Z-.js', IMMUTABLE],
+    ['/styles-N45HE4WT.css', IMMUTABLE],
+    ['/index.html', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/app-worker.js', 'no-cache'],
+    ['/safety-worker.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/zxing/zxing_reader.wasm', 'no-cache'],
+    ['/assets/icon.png', 'no-cache'],
+  ])('caches %s as %s', (path, cache) => {
+    expect(fileHeaders(path)).toMatchObject({ 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
+  });
+
+  it('is what the Caddy configuration imports', () => {
+    // After a change of the table: npx tsx scripts/caddy-headers.ts
+    expect(readFileSync('deploy/headers.caddy', 'utf8')).toBe(caddySnippet());
+  });
+});
