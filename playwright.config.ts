@@ -26,10 +26,10 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'app', testIgnore: ['**/offline.test.ts', '**/update-wait.test.ts'] },
+    { name: 'app', testIgnore: ['**/offline.test.ts', '**/update-wait.test.ts', '**/deploy.test.ts'] },
     {
       name: 'offline',
-      testMatch: ['**/offline.test.ts', '**/update-wait.test.ts'],
+      testMatch: ['**/offline.test.ts', '**/update-wait.test.ts', '**/deploy.test.ts'],
       use: { serviceWorkers: 'allow' },
     },
   ],
