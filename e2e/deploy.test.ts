@@ -27,7 +27,11 @@ const NEVER_CACHED = [
 ];
 const COMPARED = ['cache-control', 'x-content-type-options', 'content-security-policy'];
 
-test.skip(!caddyInstalled(), 'caddy is not installed here (Debian: apt-get install caddy); CI installs it');
+// CI installs caddy (.ci/run): there a missing one fails the run instead of skipping these.
+test.skip(
+  !caddyInstalled() && !process.env['CI'],
+  'caddy is not installed here (Debian: apt-get install caddy); CI installs it',
+);
 
 let caddy: RunningCaddy;
 let served: string;
