@@ -10,6 +10,14 @@ const kitRoot = {
   message: 'Import from the per-component subpath, e.g. @ionic/angular/ion-button.',
   allowTypeImports: true,
 };
+// The kit's full start-up provides every controller: the app starts it without its overlays, and
+// screen tests start it as the app does, so that a missing provider fails a test.
+const kitStart = {
+  name: '@ionic/angular/provide',
+  message:
+    'Start the kit with provideKit (core/kit-providers.ts); in a test, provideTestKit (core/page-testing.ts).',
+  allowTypeImports: true,
+};
 
 module.exports = tseslint.config(
   {
@@ -43,7 +51,7 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [kitRoot],
+          paths: [kitRoot, kitStart],
         },
       ],
     },
@@ -56,7 +64,7 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [kitRoot],
+          paths: [kitRoot, kitStart],
           patterns: [
             { group: ['**/shell/*'], message: 'Names the shell and a feature share live in core/.' },
           ],
@@ -65,7 +73,14 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.config.ts'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'test-support/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.ts',
+      '*.config.ts',
+    ],
     rules: { '@angular-eslint/prefer-inject': 'off' },
   },
   {

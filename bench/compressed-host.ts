@@ -7,6 +7,8 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { SERVICE_PATH } from '../scripts/service-paths.mjs';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -71,7 +73,7 @@ export async function serveCompressed(dir: string): Promise<Host> {
     }
     let path = target;
     let file = load(path);
-    if (!file && !/^\/api(\/|$)/.test(urlPath) && String(request.headers.accept).includes('text/html')) {
+    if (!file && !SERVICE_PATH.test(urlPath) && String(request.headers.accept).includes('text/html')) {
       path = join(root, 'index.html');
       file = load(path);
     }

@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { appFilesCached } from '../e2e/support/service-worker';
+import { appFilesCached } from '../test-support/service-worker';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveCompressed } from './compressed-host';
 

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { createStandIn } from '../server/app';
+import { GUARD, storeSignIn } from '../test-support/session';
 
 const PAGES = 20;
 const PER_PAGE = 15;
@@ -122,17 +123,7 @@ async function run(browser: Browser, base: string, rate: number) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-  const signIn = await page.request.post(`${base}/api/auth/login`, {
-    data: { email: 'guard@varnholt.test', password: process.env['SEED_PASSWORD'] ?? 'demo-pass-1' },
-  });
-  const { token, user } = (await signIn.json()) as { token: string; user: unknown };
-  await page.addInitScript(
-    ([storedToken, storedUser]) => {
-      localStorage.setItem('varnholt/guard/auth/token', storedToken);
-      localStorage.setItem('varnholt/guard/auth/user', storedUser);
-    },
-    [token, JSON.stringify(user)] as const,
-  );
+  await storeSignIn(page, GUARD, base);
   // tsx names functions through a helper of its own; functions sent into the page need it there too.
   await page.addInitScript('globalThis.__name = (fn) => fn;');
   await page.addInitScript(watchRows);

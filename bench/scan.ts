@@ -5,20 +5,16 @@
 // Usage: npm run bench:scan   Settings: RUNS (default 10), CHROME_PATH.
 import { chromium } from '@playwright/test';
 
-import { openSignedIn } from '../e2e/support/session';
-import { startStandIn } from '../e2e/support/stand-in';
-import { fakeCameraArgs, writeCameraVideo } from '../e2e/support/y4m';
-import { findChromium } from '../scripts/chromium.mjs';
+import { openSignedIn } from '../test-support/session';
+import { startStandIn } from '../test-support/stand-in';
+import { fakeCameraLaunch, writeCameraVideo } from '../test-support/y4m';
 
 const RUNS = Number(process.env['RUNS'] ?? 10);
 
 async function main(): Promise<void> {
   const standIn = await startStandIn();
   const video = writeCameraVideo('bench-vh-ok-0001', 'VH-OK-0001');
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: fakeCameraArgs(video),
-  });
+  const browser = await chromium.launch(fakeCameraLaunch(video));
   const context = await browser.newContext({ baseURL: standIn.url, viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

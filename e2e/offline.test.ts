@@ -1,19 +1,17 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { type WorkerManifest, appFilesCached } from './support/service-worker';
 import { GUARD, openSignedIn } from './support/session';
-import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
+import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
 
 // These tests run with service workers allowed (the "offline" project).
-const executablePath = findChromium() ?? undefined;
 const PASS_VIDEO = writeCameraVideo('offline-vh-ok-0001', 'VH-OK-0001');
 const MANIFEST = JSON.parse(readFileSync('dist/varnholt-guard/browser/ngsw.json', 'utf8')) as WorkerManifest;
 const OFFLINE_LINE = 'Offline: verdicts need a connection.';
 
-test.use({ launchOptions: { executablePath, args: fakeCameraArgs(PASS_VIDEO) } });
+test.use({ launchOptions: fakeCameraLaunch(PASS_VIDEO) });
 
 async function keptOnDevice(page: Page): Promise<void> {
   await expect

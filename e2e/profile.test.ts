@@ -2,10 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { solidPng } from './profile-fixtures';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { GUARD, openSignedIn } from './support/session';
+import { GUARD, USER_KEY, openSignedIn } from './support/session';
 import { expectAccessible } from './support/still';
-
-const USER_KEY = 'varnholt/guard/auth/user';
 
 async function openProfile(page: Page) {
   await openSignedIn(page, '/profile');

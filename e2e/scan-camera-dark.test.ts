@@ -1,17 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { liveTracks, offerTorch, torchAsked, watchCameras } from './support/camera';
 import { expect, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import { untilStill } from './support/still';
-import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
+import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
 
-const executablePath = findChromium() ?? undefined;
 // A dim gate at night: near-black frames with nothing to read.
 const DARK_VIDEO = writeCameraVideo('night', null, { light: 12 });
 
-test.use({ launchOptions: { executablePath, args: fakeCameraArgs(DARK_VIDEO) } });
+test.use({ launchOptions: fakeCameraLaunch(DARK_VIDEO) });
 
 const cameraToggle = (page: Page, name: 'Scan with Camera' | 'Stop Scanner') =>
   page.getByRole('button', { name });

@@ -1,20 +1,18 @@
 import type { Page } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { cameraRequests, liveTracks, pendingCameraRequests, watchCameras } from './support/camera';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import { expectAccessible } from './support/still';
-import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
+import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
 
-const executablePath = findChromium() ?? undefined;
 const EMPTY_VIDEO = writeCameraVideo('no-code', null);
 
 const cameraToggle = (page: Page, name: 'Scan with Camera' | 'Stop Scanner') =>
   page.getByRole('button', { name });
 const region = (page: Page) => page.locator('#qr-reader');
 
-test.use({ launchOptions: { executablePath, args: fakeCameraArgs(EMPTY_VIDEO) } });
+test.use({ launchOptions: fakeCameraLaunch(EMPTY_VIDEO) });
 
 test('shows the picture with the shaded box; "Stop Scanner" releases the camera', async ({ page }) => {
   await watchCameras(page);

@@ -2,7 +2,7 @@ import type { Page, Route } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { expectAccessible } from './support/still';
-import { openSignedIn } from './support/session';
+import { TOKEN_KEY, openSignedIn } from './support/session';
 
 const HISTORY = '**/api/security-guard/history?*';
 const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try again.';
@@ -148,7 +148,7 @@ test('pull to refresh reloads page 1 and shows a scan made meanwhile', async ({ 
   await expect(rows(page)).toHaveCount(30);
   const before = await total(page, 'Total Scans');
 
-  const token = await page.evaluate(() => localStorage.getItem('varnholt/guard/auth/token'));
+  const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
   const scan = await page.request.post('/api/security-guard/scan', {
     headers: { Authorization: `Bearer ${token}` },
     data: { barcode: 'VH-OK-0001', notes: 'pulled in', source: 'mobile' },

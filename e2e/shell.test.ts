@@ -1,11 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { GUARD, openSignedIn } from './support/session';
+import { GUARD, TOKEN_KEY, USER_KEY, openSignedIn } from './support/session';
 import { expectAccessible } from './support/still';
-
-const TOKEN_KEY = 'varnholt/guard/auth/token';
-const USER_KEY = 'varnholt/guard/auth/user';
 
 async function signIn(page: Page, email: string, password: string) {
   await field(page, 'Email').fill(email);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { GUARD, openSignedIn } from './support/session';
+import { GUARD, openSignedIn, storeSignIn } from './support/session';
 import { expectAccessible } from './support/still';
 
 const SIGNED_OUT = 'You are signed out. Sign in again to go on.';
@@ -49,16 +49,8 @@ for (const [path, after] of [
   }) => {
     problems.allow(/status of 401/);
     // A token the app still keeps, whose sign-in the service has ended since ("Reset demo data").
-    const response = await page.request.post('/api/auth/login', { data: GUARD });
-    const { token, user } = (await response.json()) as { token: string; user: unknown };
+    await storeSignIn(page);
     standIn.reset();
-    await page.addInitScript(
-      ([storedToken, storedUser]) => {
-        localStorage.setItem('varnholt/guard/auth/token', storedToken);
-        localStorage.setItem('varnholt/guard/auth/user', storedUser);
-      },
-      [token, JSON.stringify(user)] as const,
-    );
     await page.goto(path);
     await expect(line(page).getByRole('status')).toContainText(SIGNED_OUT);
     await expect(line(page).getByRole('status').getByRole('button', { name: 'Sign in' })).toBeVisible();

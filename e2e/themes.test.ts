@@ -1,17 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { watchCameras } from './support/camera';
 import { expect, field, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import { presenting, untilStill } from './support/still';
-import { fakeCameraArgs, writeCameraVideo } from './support/y4m';
+import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
 
-const executablePath = findChromium() ?? undefined;
 // Each test walks one screen through two phone sizes and four device settings.
 test.describe.configure({ timeout: 90_000 });
-test.use({ launchOptions: { executablePath, args: fakeCameraArgs(writeCameraVideo('themes', null)) } });
+test.use({ launchOptions: fakeCameraLaunch(writeCameraVideo('themes', null)) });
 
 /** The device settings the app follows: light and dark, each also asking for more contrast. */
 const SCHEMES = [

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { createStandIn } from '../server/app';
 import { expect, field, test } from './support/fixtures';
 import { type WorkerManifest, appFilesCached } from './support/service-worker';
-import { GUARD } from './support/session';
+import { GUARD, storeSignIn } from './support/session';
 import { untilStill } from './support/still';
 
 // Runs with service workers allowed (the "offline" project): only the worker tells of a new version.
@@ -36,15 +36,7 @@ test('"Reload" pressed during a slow scan waits for its verdict; the new version
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(standIn.app.server.address() as AddressInfo).port}`;
   try {
-    const signIn = await page.request.post(`${origin}/api/auth/login`, { data: GUARD });
-    const { token, user } = (await signIn.json()) as { token: string; user: unknown };
-    await page.addInitScript(
-      ([storedToken, storedUser]) => {
-        localStorage.setItem('varnholt/guard/auth/token', storedToken);
-        localStorage.setItem('varnholt/guard/auth/user', storedUser);
-      },
-      [token, JSON.stringify(user)] as const,
-    );
+    await storeSignIn(page, GUARD, origin);
     await page.goto(`${origin}/scan`);
     const manifestFile = join(dir, 'ngsw.json');
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as WorkerManifest & { timestamp: number };

@@ -7,8 +7,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { RELEASE_BUILD } from './build-settings.mjs';
 import { withLowPriorityScript, withServiceOrigin } from './page-policy.mjs';
+import { API_PATH } from './service-paths.mjs';
 
-const apiBaseUrl = process.env.API_BASE_URL ?? '/api';
+const apiBaseUrl = process.env.API_BASE_URL ?? API_PATH;
 // Scans name their attempt with an Idempotency-Key header unless IDEMPOTENCY_KEY=off: a service on
 // another origin whose CORS answer does not allow the header would refuse every scan.
 const idempotencyKey = process.env.IDEMPOTENCY_KEY ?? 'on';

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { field } from '../e2e/support/fixtures';
-import { GUARD } from '../e2e/support/session';
-import { startStandIn } from '../e2e/support/stand-in';
+import { field } from '../test-support/field';
+import { GUARD } from '../test-support/session';
+import { startStandIn } from '../test-support/stand-in';
 import { findChromium } from './chromium.mjs';
 
 const OUT = join('docs', 'screenshots');

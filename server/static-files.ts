@@ -2,13 +2,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { realpath } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
+import { SERVICE_PATH } from '../scripts/service-paths.mjs';
 import { HttpError } from './errors';
 import { fileHeaders } from './file-headers';
 
 const NOT_FOUND = 'Not found.';
-
-/** Addresses the app never routes itself: their misses stay the service's JSON 404. */
-const SERVICE_PATH = /^\/(api|media|demo)(\/|$)/;
 
 /**
  * Serves the built app from `dir`. Returns the answer for what no route has: addresses the app
@@ -27,6 +25,7 @@ export async function registerStaticFiles(
     redirect: false,
     cacheControl: false,
     dotfiles: 'ignore',
+    // Addresses the app never routes itself: their misses stay the service's JSON 404.
     allowedPath: (pathName) => !SERVICE_PATH.test(pathName),
     onFile: async (path) => {
       const real = await realpath(path);

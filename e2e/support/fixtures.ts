@@ -58,15 +58,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+export { field } from '../../test-support/field';
 
 export async function phoneScreenshot(page: Page, name: string): Promise<void> {
   if (process.env['SCREENSHOTS']) await page.screenshot({ path: `test-results/screens/${name}.png` });
-}
-
-/**
- * The text field with this label. The kit clones a focused input for a moment to keep it above the
- * on-screen keyboard; the clone is no field of its own.
- */
-export function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).and(page.locator(':not(.cloned-input)'));
 }

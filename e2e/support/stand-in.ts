@@ -1,22 +1,2 @@
-import type { AddressInfo } from 'node:net';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
-import { createStandIn } from '../../server/app';
-
-export interface RunningStandIn {
-  url: string;
-  reset(): void;
-  close(): Promise<void>;
-}
-
-const APP_DIR = resolve('dist/varnholt-guard/browser');
-
-/** The local stand-in with an in-memory database, serving the production build beside /api. */
-export async function startStandIn(): Promise<RunningStandIn> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npx ng build');
-  const standIn = await createStandIn({ dbFile: ':memory:', staticDir: APP_DIR });
-  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = standIn.app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, reset: () => standIn.reset(), close: () => standIn.close() };
-}
+// Shared with the benchmarks and the screenshots: test-support/stand-in.ts.
+export * from '../../test-support/stand-in';

@@ -1,14 +1,15 @@
 import { type Type, provideZonelessChangeDetection } from '@angular/core';
+import type { Routes } from '@angular/router';
 import type { ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { LoginPage } from './auth/login-page';
 import { TEST_API, aGuard, setUpAuth } from './core/auth-testing';
 import { TIMED_OUT } from './core/network-service';
 import { Notices } from './core/notice';
-import { createPage } from './core/page-testing';
+import { createPage, provideTestKit } from './core/page-testing';
 import { ProfileChangeRequestModal } from './profile/profile-change-request-modal';
+import { ProfileModule } from './profile/profile-module';
 import { ProfilePage } from './profile/profile-page';
 import { CAMERA_SCANNERS } from './scan/camera-scanner';
 import { FakeCameraScanners } from './scan/camera-testing';
@@ -16,6 +17,8 @@ import { SCAN_FAILED, ScanPage } from './scan/scan-page';
 
 interface Action<T> {
   readonly component: Type<T>;
+  /** The screen's route, when it provides the screen something. */
+  readonly routes?: Routes;
   /** Brings the screen to where the action can send. */
   readonly prepare?: (screen: T, cameras: FakeCameraScanners) => void | Promise<void>;
   /** One activation of the action, as a tap, a key or a camera frame gives it. */
@@ -79,6 +82,7 @@ const ACTIONS: [string, Action<unknown>][] = [
     'Save Changes',
     action<ProfilePage>({
       component: ProfilePage,
+      routes: ProfileModule,
       prepare: (page) => page.form.controls.name.setValue('Ana Guard'),
       act: (page) => page.save(),
       method: 'PUT',
@@ -91,6 +95,7 @@ const ACTIONS: [string, Action<unknown>][] = [
     'Upload',
     action<ProfilePage>({
       component: ProfilePage,
+      routes: ProfileModule,
       prepare: (page) => page.selectedFile.set(photo()),
       act: (page) => page.uploadPhoto(),
       method: 'POST',
@@ -104,6 +109,7 @@ const ACTIONS: [string, Action<unknown>][] = [
     'Remove',
     action<ProfilePage>({
       component: ProfilePage,
+      routes: ProfileModule,
       act: (page) => page.deletePhoto(),
       method: 'DELETE',
       url: `${TEST_API}/profile/photo`,
@@ -137,7 +143,7 @@ async function open(spec: Action<unknown>) {
   const show = vi.fn();
   const { http } = setUpAuth({ token: 'tok', user: aGuard() }, [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+    ...provideTestKit(spec.routes),
     { provide: Notices, useValue: { show } },
     { provide: IonModalToken, useValue: { dismiss: vi.fn().mockResolvedValue(true) } },
     { provide: CAMERA_SCANNERS, useValue: cameras },

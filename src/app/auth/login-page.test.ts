@@ -1,15 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TEST_API, TOKEN_KEY, aGuard, setUpAuth } from '../core/auth-testing';
-import { createPage } from '../core/page-testing';
+import { createPage, provideTestKit } from '../core/page-testing';
 import { LoginPage } from './login-page';
 
 const LOGIN = `${TEST_API}/auth/login`;
 
 async function openLogin() {
-  const session = setUpAuth({}, [provideIonicAngular({ mode: 'ios' })]);
+  const session = setUpAuth({}, provideTestKit());
   const fixture = createPage(LoginPage);
   await fixture.whenStable();
   const page = fixture.componentInstance;

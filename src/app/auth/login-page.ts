@@ -9,11 +9,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { finalize } from 'rxjs';
-
 import { AuthService } from '../core/auth-service';
 import { emailRule } from '../core/email-rule';
 import { MENU_ID } from '../core/menu-id';
+import { sendOnce } from '../core/send-once';
 
 @Component({
   selector: 'app-login',
@@ -50,16 +49,13 @@ export class LoginPage {
   }
 
   submit(): void {
-    if (this.isSubmitting()) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
     }
-    this.isSubmitting.set(true);
-    this.errorMessage.set('');
     this.authService
       .login(this.form.getRawValue())
-      .pipe(finalize(() => this.isSubmitting.set(false)))
+      .pipe(sendOnce(this.isSubmitting, () => this.errorMessage.set('')))
       .subscribe({
         next: () => {
           // The device is shared between guards and this screen stays alive: never keep a password.

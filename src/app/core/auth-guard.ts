@@ -3,6 +3,7 @@ import { type CanActivate, Router, type UrlTree } from '@angular/router';
 import { Observable, map, take } from 'rxjs';
 
 import { AuthService } from './auth-service';
+import { LOGIN_URL } from './login-url';
 
 /** Lets only a signed-in guard into the working screens; decides anew on every navigation. */
 @Injectable({ providedIn: 'root' })
@@ -14,7 +15,7 @@ export class AuthGuard implements CanActivate {
     return this.authService.isAuthenticated$.pipe(
       take(1),
       map((signedIn) => {
-        if (!signedIn) return this.router.parseUrl('/auth/login');
+        if (!signedIn) return this.router.parseUrl(LOGIN_URL);
         if (this.authService.isGuard()) return true;
         this.authService.logout();
         return false;

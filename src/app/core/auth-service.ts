@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, map } from 'rxjs';
 
 import { isRecord } from './is-record';
+import { LOGIN_URL } from './login-url';
 import { NetworkService } from './network-service';
 import { ACCESS_DENIED, AccessRefusal, ServiceError, serviceMessage } from './service-error';
 import { TokenStorage } from './token-storage';
@@ -57,7 +58,7 @@ export class AuthService {
     this.tokenStorage.clear();
     this.token$.next(null);
     this.currentUser$.next(null);
-    if (navigate) void this.router.navigateByUrl('/auth/login');
+    if (navigate) void this.router.navigateByUrl(LOGIN_URL);
   }
 
   /** The token in the credential store right now, not the in-memory copy. */

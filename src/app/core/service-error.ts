@@ -1,3 +1,5 @@
+import { textOrNone } from './text-or-none';
+
 /** The service's error record, as it sends it with a failed answer. */
 export interface ErrorBody {
   readonly message?: unknown;
@@ -28,5 +30,5 @@ export const UNREADABLE_ANSWER = 'The server sent an answer that could not be re
 export function serviceMessage(failure: unknown): string | undefined {
   const body = failure instanceof ServiceError ? failure.body : undefined;
   const message = body?.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
+  return textOrNone(message) ?? undefined;
 }

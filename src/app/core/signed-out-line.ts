@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { LOGIN_URL } from './login-url';
 import { SignedOut } from './signed-out';
 
 export const SIGNED_OUT = 'You are signed out. Sign in again to go on.';
@@ -65,6 +66,6 @@ export class SignedOutLine {
   protected readonly text = SIGNED_OUT;
 
   protected signIn(): void {
-    void this.router.navigateByUrl('/auth/login');
+    void this.router.navigateByUrl(LOGIN_URL);
   }
 }

@@ -1,7 +1,5 @@
-import { provideIonicAngular } from '@ionic/angular/provide';
-
 import { aGuard, setUpAuth } from '../core/auth-testing';
-import { createPage } from '../core/page-testing';
+import { createPage, provideTestKit } from '../core/page-testing';
 import type { User } from '../core/user';
 import { HomePage } from './home-page';
 
@@ -11,7 +9,7 @@ describe('HomePage', () => {
     ['as Guard without a name', aGuard({ name: '' }), 'Welcome, Guard!'],
     ['as Guard without a user', undefined, 'Welcome, Guard!'],
   ])('greets %s', async (_case, user, expected) => {
-    setUpAuth({ token: 't', user }, [provideIonicAngular({ mode: 'ios' })]);
+    setUpAuth({ token: 't', user }, provideTestKit());
     const fixture = createPage(HomePage);
     await fixture.whenStable();
     expect((fixture.nativeElement as HTMLElement).querySelector('h2')?.textContent?.trim()).toBe(expected);

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TEST_API, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
 import { ProfileChangeRequestModal } from './profile-change-request-modal';
+import { provideTestKit } from '../core/page-testing';
 
 const REQUESTS = `${TEST_API}/profile-change-requests`;
 const SAME = 'The new value must be different from your current value.';
@@ -13,7 +13,7 @@ async function openDialog(type: string, currentValue?: string | null) {
   const show = vi.fn();
   const dismiss = vi.fn().mockResolvedValue(true);
   const session = setUpAuth({ token: 'tok' }, [
-    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+    ...provideTestKit(),
     { provide: Notices, useValue: { show } },
     { provide: IonModalToken, useValue: { dismiss } },
   ]);

@@ -21,10 +21,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { finalize } from 'rxjs';
 
 import { emailRule } from '../core/email-rule';
 import { type ColorRole, Notices } from '../core/notice';
+import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
 import { ProfileChangeRequestService, profileChangeRequest } from './profile-change-request-service';
 
@@ -106,7 +106,7 @@ export class ProfileChangeRequestModal implements OnInit {
   }
 
   submit(): void {
-    if (this.form.invalid || this.submitting()) {
+    if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
     }
@@ -115,11 +115,10 @@ export class ProfileChangeRequestModal implements OnInit {
       this.presentToast('The new value must be different from your current value.', 'danger');
       return;
     }
-    this.submitting.set(true);
     const type = this.isEmail() ? 'email' : 'phone';
     this.changeRequests
       .create(profileChangeRequest(type, value, reason))
-      .pipe(finalize(() => this.submitting.set(false)))
+      .pipe(sendOnce(this.submitting))
       .subscribe({
         next: () => {
           const result: ChangeRequestResult = { success: true };

@@ -1,11 +1,12 @@
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { TEST_API, USER_KEY, aGuard, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
-import { createPage } from '../core/page-testing';
+import { createPage, provideTestKit } from '../core/page-testing';
 import type { User } from '../core/user';
 import { ProfileChangeRequestModal } from './profile-change-request-modal';
+import { ProfileModule } from './profile-module';
 import { ProfilePage, accountRows } from './profile-page';
 
 const PROFILE = `${TEST_API}/profile`;
@@ -33,12 +34,14 @@ async function openProfile() {
     present: vi.fn().mockResolvedValue(undefined),
     onWillDismiss: vi.fn().mockResolvedValue({ data: undefined, role: 'cancel' }),
   };
-  const modals = { create: vi.fn().mockResolvedValue(dialog) };
   const session = setUpAuth({ token: 'tok', user: aGuard() }, [
-    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+    ...provideTestKit(ProfileModule),
     { provide: Notices, useValue: { show } },
-    { provide: ModalController, useValue: modals },
   ]);
+  // The dialog's controller, as the screen's route provides it.
+  const modals = {
+    create: vi.spyOn(TestBed.inject(ModalController), 'create').mockResolvedValue(dialog as never),
+  };
   const fixture = createPage(ProfilePage);
   const page = fixture.componentInstance;
   const element = fixture.nativeElement as HTMLElement;

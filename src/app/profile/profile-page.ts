@@ -5,7 +5,6 @@ import {
   computed,
   inject,
   signal,
-  type WritableSignal,
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -28,12 +27,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { camera, createOutline } from 'ionicons/icons';
-import { type Observable, finalize, map } from 'rxjs';
+import { type MonoTypeOperatorFunction, type Observable, defer, lastValueFrom, map } from 'rxjs';
 
 import { AuthService } from '../core/auth-service';
 import { initialsOf } from '../core/initials';
 import { type ColorRole, Notices } from '../core/notice';
+import { busyWhile, sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
+import { textOrNone } from '../core/text-or-none';
 import type { User } from '../core/user';
 import type { ChangeRequestType } from './profile-change-request-service';
 import { type ProfileAnswer, ProfileService, profileOf, profileUpdate } from './profile-service';
@@ -56,10 +57,6 @@ function nameOf(member: unknown): string {
   if (member === null || typeof member !== 'object') return '';
   const name = (member as { name?: unknown }).name;
   return typeof name === 'string' ? name : '';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 // Fetched on first opening, so the profile screen's own chunk stays small.
@@ -126,7 +123,8 @@ export class ProfilePage {
   protected readonly initials = computed(() => initialsOf(this.profile()?.name));
   protected readonly accountRows = computed(() => accountRows(this.profile()));
 
-  private openingDialog = false;
+  /** The change-request dialog is on its way: its piece is fetched, then it is built and shown. */
+  private readonly openingDialog = signal(false);
 
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
@@ -141,15 +139,16 @@ export class ProfilePage {
   loadProfile(): void {
     this.receiveProfile(
       this.profileService.get(),
-      this.loading,
+      // Each showing loads anew, also while an earlier load is still on its way.
+      busyWhile(this.loading),
       (profile) => {
         this.avatarPreview.set(previewAddress(profile.avatar));
         this.form.patchValue({
-          name: text(profile.name),
-          email: text(profile.email),
-          phone: text(profile.phone),
-          address: text(profile.address),
-          house_number: text(profile.house_number),
+          name: textOrNone(profile.name) ?? '',
+          email: textOrNone(profile.email) ?? '',
+          phone: textOrNone(profile.phone) ?? '',
+          address: textOrNone(profile.address) ?? '',
+          house_number: textOrNone(profile.house_number) ?? '',
         });
       },
       () => 'Failed to load profile.',
@@ -157,14 +156,13 @@ export class ProfilePage {
   }
 
   save(): void {
-    if (this.saving()) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
     }
     this.receiveProfile(
       this.profileService.update(profileUpdate(this.form.getRawValue())),
-      this.saving,
+      sendOnce(this.saving),
       () => this.presentToast('Profile updated successfully.', 'success'),
       (failure) => serviceMessage(failure) ?? 'Failed to update profile.',
     );
@@ -198,10 +196,10 @@ export class ProfilePage {
 
   uploadPhoto(): void {
     const file = this.selectedFile();
-    if (!file || this.uploading()) return;
+    if (!file) return;
     this.receiveProfile(
       this.profileService.uploadPhoto(file),
-      this.uploading,
+      sendOnce(this.uploading),
       (profile) => {
         this.avatarPreview.set(previewAddress(profile.avatar));
         this.selectedFile.set(null);
@@ -212,10 +210,9 @@ export class ProfilePage {
   }
 
   deletePhoto(): void {
-    if (this.uploading()) return;
     this.receiveProfile(
       this.profileService.deletePhoto(),
-      this.uploading,
+      sendOnce(this.uploading),
       () => {
         this.avatarPreview.set(null);
         this.selectedFile.set(null);
@@ -226,22 +223,18 @@ export class ProfilePage {
   }
 
   async openChangeRequestModal(type: ChangeRequestType): Promise<void> {
-    // A second tap while the dialog is on its way opens no second dialog.
-    if (this.openingDialog) return;
-    this.openingDialog = true;
-    let dialog: HTMLIonModalElement;
+    let dialog: HTMLIonModalElement | null;
     try {
-      const { ProfileChangeRequestModal: component } = await loadChangeRequestModal();
-      const profile = this.profile();
-      const currentValue = (type === 'email' ? profile?.email : profile?.phone) ?? undefined;
-      dialog = await this.modals.create({ component, componentProps: { type, currentValue } });
-      await dialog.present();
+      // A second tap while the dialog is on its way opens no second dialog.
+      dialog = await lastValueFrom(
+        defer(() => this.presentChangeRequestModal(type)).pipe(sendOnce(this.openingDialog)),
+        { defaultValue: null },
+      );
     } catch {
       this.presentToast('Unable to open the request form. Check your connection and try again.', 'danger');
       return;
-    } finally {
-      this.openingDialog = false;
     }
+    if (!dialog) return;
     const { data } = await dialog.onWillDismiss<{ success?: boolean }>();
     if (data?.success === true) {
       this.presentToast('Change request submitted successfully. We will review it shortly.', 'success');
@@ -252,6 +245,15 @@ export class ProfilePage {
     this.notices.show(message, color);
   }
 
+  private async presentChangeRequestModal(type: ChangeRequestType): Promise<HTMLIonModalElement> {
+    const { ProfileChangeRequestModal: component } = await loadChangeRequestModal();
+    const profile = this.profile();
+    const currentValue = (type === 'email' ? profile?.email : profile?.phone) ?? undefined;
+    const dialog = await this.modals.create({ component, componentProps: { type, currentValue } });
+    await dialog.present();
+    return dialog;
+  }
+
   /**
    * Every request of the screen answers with the profile: keep it, make it the signed-in user, then
    * do what is particular to the request. Not cut off when the screen closes, so a late answer
@@ -259,24 +261,18 @@ export class ProfilePage {
    */
   private receiveProfile(
     request: Observable<ProfileAnswer | null | undefined>,
-    busy: WritableSignal<boolean>,
+    busy: MonoTypeOperatorFunction<ProfileAnswer | null | undefined>,
     received: (profile: User) => void,
     failureText: (failure: unknown) => string,
   ): void {
-    busy.set(true);
-    request
-      .pipe(
-        map(profileOf),
-        finalize(() => busy.set(false)),
-      )
-      .subscribe({
-        next: (profile) => {
-          this.profile.set(profile);
-          this.authService.setUser(profile);
-          received(profile);
-        },
-        error: (failure: unknown) => this.presentToast(failureText(failure), 'danger'),
-      });
+    request.pipe(busy, map(profileOf)).subscribe({
+      next: (profile) => {
+        this.profile.set(profile);
+        this.authService.setUser(profile);
+        received(profile);
+      },
+      error: (failure: unknown) => this.presentToast(failureText(failure), 'danger'),
+    });
   }
 
   protected nameRequiredShown(): boolean {

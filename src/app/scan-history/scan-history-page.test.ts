@@ -1,9 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TEST_API, aGuard, setUpAuth } from '../core/auth-testing';
-import { createPage } from '../core/page-testing';
+import { createPage, provideTestKit } from '../core/page-testing';
 import { SIGNED_OUT } from '../core/signed-out-line';
 import { LOAD_FAILED, LOAD_SIGNED_OUT, ScanHistoryPage } from './scan-history-page';
 import type { ScanHistoryEntry } from './scan-history-service';
@@ -34,7 +33,7 @@ function aHandle() {
 }
 
 async function openHistory() {
-  const session = setUpAuth({ token: 't', user: aGuard() }, [provideIonicAngular({ mode: 'ios' })]);
+  const session = setUpAuth({ token: 't', user: aGuard() }, provideTestKit());
   const fixture = createPage(ScanHistoryPage);
   await fixture.whenStable();
   const page = fixture.componentInstance;
@@ -282,37 +281,38 @@ describe('ScanHistoryPage', () => {
     expect([page.currentPage(), page.totalPages()]).toEqual([1, 2]);
   });
 
-  it('drops an answer that a newer load has overtaken, whichever arrives first', async () => {
+  it('cancels a load that a newer one has overtaken, and tells its control', async () => {
     const { page, http, render, visitors } = await openHistory();
     http
       .expectOne(`${HISTORY}?page=1`)
       .flush(aPage(1, 3, [aScan({ visiting_pass: { visitor_name: 'Old 1' } })]));
     await render();
 
-    // A slow load-more, overtaken by a filter change whose answer comes first.
+    // A slow load-more, overtaken by a filter change.
     const handle = aHandle();
     page.loadMore(handle);
     const slowMore = http.expectOne(`${HISTORY}?page=2`);
     page.filterResult.set('success');
     page.onFilterChange();
+    expect(slowMore.cancelled).toBe(true);
     http
       .expectOne(`${HISTORY}?page=1&result=success`)
       .flush(aPage(1, 2, [aScan({ visiting_pass: { visitor_name: 'New 1' } })]));
-    await render();
-    slowMore.flush(aPage(2, 3, [aScan({ visiting_pass: { visitor_name: 'Old 2' } })]));
     await render();
     expect(visitors()).toEqual(['New 1']);
     expect([page.currentPage(), page.totalPages()]).toEqual([1, 2]);
     expect(handle.complete).toHaveBeenCalledTimes(1);
 
-    // A slow refresh that answers, and fails, after a newer filter change has started.
-    page.refresh(aHandle());
+    // A slow refresh, overtaken by a filter change: it fails no load of its own.
+    const refreshHandle = aHandle();
+    page.refresh(refreshHandle);
     const slowRefresh = http.expectOne(`${HISTORY}?page=1&result=success`);
     page.filterResult.set('failed');
     page.onFilterChange();
-    slowRefresh.flush({}, { status: 500, statusText: 'Error' });
+    expect(slowRefresh.cancelled).toBe(true);
     await render();
     expect(page.errorMessage()).toBe('');
+    expect(refreshHandle.complete).toHaveBeenCalledTimes(1);
     http
       .expectOne(`${HISTORY}?page=1&result=failed`)
       .flush(aPage(1, 2, [aScan({ visiting_pass: { visitor_name: 'New 2' } })]));

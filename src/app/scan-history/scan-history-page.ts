@@ -34,12 +34,15 @@ import {
   warning,
   warningOutline,
 } from 'ionicons/icons';
+import { EMPTY, Subject, catchError, defer, finalize, switchMap, tap } from 'rxjs';
 
 import { toTitleCase } from '../core/title-case';
-import { SCAN_STATUSES, getStatusIcon, historyStatusColor } from '../scan/scan-status';
+import { SCAN_STATUSES, getStatusIcon, historyStatusColor } from '../core/scan-status';
 import { formatScanDate } from './scan-history-format';
 import {
   type ScanHistoryEntry,
+  type ScanHistoryQuery,
+  type ScanHistoryResponse,
   ScanHistoryService,
   type ScanHistorySummary,
   buildHistoryQuery,
@@ -61,6 +64,13 @@ interface HistoryRow {
   readonly result: string;
   readonly reason: string;
   readonly scannedAt: string;
+}
+
+/** One load: what it asks, the control that started it, and the page to go back to should it fail. */
+interface HistoryLoad {
+  readonly query: ScanHistoryQuery;
+  readonly handle?: CompletionHandle;
+  readonly pageOnFailure?: number;
 }
 
 export const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try again.';
@@ -118,13 +128,15 @@ export class ScanHistoryPage implements OnInit {
   private readonly drawn = new WeakMap<ScanHistoryEntry, HistoryRow>();
   protected readonly rows = computed(() => this.scans().map((entry) => this.rowOf(entry)));
 
-  /** Only the newest load may change the list: an answer it has overtaken is dropped. */
-  private latestLoad = 0;
-  /** The load of page 1 still on its way, if any: it replaces the list, so nothing may go after it. */
-  private pendingFirstPage: number | null = null;
+  private readonly loads = new Subject<HistoryLoad>();
+  /** A load of page 1 is on its way: it replaces the list, so no further page may go after it. */
+  private firstPageOnItsWay = false;
 
   constructor() {
     addIcons({ checkmarkCircle, closeCircle, helpCircle, warning, warningOutline, timeOutline });
+    // Only the newest load may change the list: it cancels the request of the one it overtakes,
+    // whose answer then never lands. Its control is told all the same.
+    this.loads.pipe(switchMap((load) => this.send(load))).subscribe();
   }
 
   ngOnInit(): void {
@@ -152,7 +164,7 @@ export class ScanHistoryPage implements OnInit {
     const loaded = this.currentPage();
     // While page 1 is on its way (a filter change, clear or refresh), the rows held are about to be
     // replaced: a further page now would overtake page 1 and land under rows of other filters.
-    if (loaded >= this.totalPages() || this.pendingFirstPage !== null) {
+    if (loaded >= this.totalPages() || this.firstPageOnItsWay) {
       handle.complete();
       return;
     }
@@ -214,12 +226,6 @@ export class ScanHistoryPage implements OnInit {
   }
 
   private load(handle?: CompletionHandle, pageOnFailure?: number): void {
-    const ticket = ++this.latestLoad;
-    const isCurrent = () => ticket === this.latestLoad;
-    this.pendingFirstPage = this.currentPage() === 1 ? ticket : null;
-    const settle = () => {
-      if (this.pendingFirstPage === ticket) this.pendingFirstPage = null;
-    };
     this.loading.set(!handle);
     this.errorMessage.set('');
     const query = buildHistoryQuery(this.currentPage(), {
@@ -227,33 +233,42 @@ export class ScanHistoryPage implements OnInit {
       dateFrom: this.dateFrom(),
       dateTo: this.dateTo(),
     });
-    this.scanHistoryService.list(query).subscribe({
-      next: (answer) => {
-        settle();
-        if (isCurrent()) {
-          this.scans.update((held) => (this.currentPage() === 1 ? answer.data : [...held, ...answer.data]));
-          this.summary.set(answer.summary ?? null);
-          if (answer.meta) {
-            this.currentPage.set(answer.meta.current_page);
-            this.totalPages.set(answer.meta.last_page);
-          }
-          this.loading.set(false);
-        }
-        this.done(handle);
-      },
-      error: (failure: unknown) => {
-        settle();
-        if (isCurrent()) {
+    this.loads.next({ query, handle, pageOnFailure });
+  }
+
+  private send({ query, handle, pageOnFailure }: HistoryLoad) {
+    return defer(() => {
+      // The load it overtakes has ended by now (switchMap ends it first), so the flag is this one's.
+      this.firstPageOnItsWay = query.page === 1;
+      return this.scanHistoryService.list(query);
+    }).pipe(
+      tap({
+        next: (answer) => this.show(answer),
+        error: (failure: unknown) => {
           // Pulling cannot mend an ended session: the screen's signed-out line leads to the login.
           this.errorMessage.set(
             failure instanceof ServiceError && failure.status === 401 ? LOAD_SIGNED_OUT : LOAD_FAILED,
           );
           if (pageOnFailure !== undefined) this.currentPage.set(pageOnFailure);
           this.loading.set(false);
-        }
+        },
+      }),
+      catchError(() => EMPTY),
+      finalize(() => {
+        this.firstPageOnItsWay = false;
         this.done(handle);
-      },
-    });
+      }),
+    );
+  }
+
+  private show(answer: ScanHistoryResponse): void {
+    this.scans.update((held) => (this.currentPage() === 1 ? answer.data : [...held, ...answer.data]));
+    this.summary.set(answer.summary ?? null);
+    if (answer.meta) {
+      this.currentPage.set(answer.meta.current_page);
+      this.totalPages.set(answer.meta.last_page);
+    }
+    this.loading.set(false);
   }
 
   /**

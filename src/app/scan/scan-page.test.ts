@@ -1,12 +1,11 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import type { MockInstance } from 'vitest';
 
 import { TEST_API, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
 import { ReloadHold } from '../core/reload-hold';
-import { createPage } from '../core/page-testing';
+import { createPage, provideTestKit } from '../core/page-testing';
 import { CAMERA_SCANNERS } from './camera-scanner';
 import { ScannerError } from './camera-types';
 import { FakeCameraScanners, deferred } from './camera-testing';
@@ -46,7 +45,7 @@ async function setUp() {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+      ...provideTestKit(),
       { provide: CAMERA_SCANNERS, useValue: cameras },
     ],
   });

@@ -40,7 +40,9 @@ import { finalize } from 'rxjs';
 
 import { isRecord } from '../core/is-record';
 import { type ColorRole, Notices } from '../core/notice';
+import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
+import { textOrNone } from '../core/text-or-none';
 import { toTitleCase } from '../core/title-case';
 import { CAMERA_SCANNERS, chooseCamera } from './camera-scanner';
 import { type CameraScanner, type NoCodeFrame, type ScanSettings, ScannerError } from './camera-types';
@@ -53,7 +55,7 @@ import {
   normalizeCode,
 } from './scan-service';
 import { ScanAttempts } from './scan-attempt';
-import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from './scan-status';
+import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from '../core/scan-status';
 import { OfflineLine } from '../core/offline-line';
 import { SignedOutLine } from '../core/signed-out-line';
 import { ReloadHold } from '../core/reload-hold';
@@ -72,9 +74,9 @@ const SCREEN_NOTICE = { duration: 3000, position: 'top', channel: 'scan' } as co
 
 export const SCAN_SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 };
 
-/** A member the card shows only when it holds something. */
+/** A member the card shows only when it holds something: a text, or a number. */
 export function filled(value: unknown): value is string | number {
-  return (typeof value === 'string' && value !== '') || typeof value === 'number';
+  return textOrNone(value) !== null || typeof value === 'number';
 }
 
 @Component({
@@ -176,7 +178,6 @@ export class ScanPage implements OnDestroy {
 
   submit(): void {
     // The form is disabled while a scan is on its way, and a disabled form is not invalid.
-    if (this.scanning()) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
@@ -184,17 +185,15 @@ export class ScanPage implements OnDestroy {
     const { barcode, notes } = this.form.getRawValue();
     const request = buildScanRequest(barcode, notes);
     const attemptKey = this.attempts.keyFor(request);
-    this.scanning.set(true);
-    this.scanResult.set(null);
-    this.showResult.set(false);
-    this.verdictSaid.set('');
-    this.form.disable();
     this.scanService
       .scan(request, attemptKey)
       .pipe(
-        finalize(() => {
-          this.form.enable();
-          this.scanning.set(false);
+        finalize(() => this.form.enable()),
+        sendOnce(this.scanning, () => {
+          this.scanResult.set(null);
+          this.showResult.set(false);
+          this.verdictSaid.set('');
+          this.form.disable();
         }),
       )
       .subscribe({

@@ -25,9 +25,10 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { AuthInterceptor } from '../core/auth-interceptor';
+import { provideKit } from '../core/kit-providers';
+import { LOGIN_URL } from '../core/login-url';
 import { BUILD_API_BASE_URL } from '../core/network-service';
 import { AppUpdates } from './app-updates';
-import { provideKit } from './kit-providers';
 import { PreloadOnceKept } from './preload-once-kept';
 import { routes } from './routes';
 
@@ -37,14 +38,14 @@ import { routes } from './routes';
  */
 export function startOnLogin(): RedirectCommand | void {
   const router = inject(Router);
-  if (!router.navigated) return new RedirectCommand(router.parseUrl('/auth/login'));
+  if (!router.navigated) return new RedirectCommand(router.parseUrl(LOGIN_URL));
 }
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideKit({ mode: 'ios', useSetInputAPI: true }),
+    provideKit(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The first navigation starts a frame after the root view, from main.ts (see there).
     provideRouter(

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { aGuard, setUpAuth } from '../core/auth-testing';
 import type { User } from '../core/user';
 import { AppMenu, roleLabelOf } from './app-menu';
+import { provideTestKit } from '../core/page-testing';
 
 describe('side menu role label', () => {
   it.each<[string, User | null, string]>([
@@ -33,7 +33,7 @@ describe('AppMenu', () => {
     // The menu slides over the routed area, which the root view provides.
     if (!document.getElementById('main-content'))
       document.body.append(Object.assign(document.createElement('div'), { id: 'main-content' }));
-    const session = setUpAuth({ token: 't', user }, [provideIonicAngular({ mode: 'ios' })]);
+    const session = setUpAuth({ token: 't', user }, provideTestKit());
     const fixture = TestBed.createComponent(AppMenu);
     await fixture.whenStable();
     const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';

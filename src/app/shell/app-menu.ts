@@ -18,6 +18,7 @@ import { homeOutline, logOutOutline, personOutline, qrCodeOutline, timeOutline }
 import { AuthService } from '../core/auth-service';
 import { initialsOf } from '../core/initials';
 import { MENU_ID } from '../core/menu-id';
+import { textOrNone } from '../core/text-or-none';
 import { type User } from '../core/user';
 
 interface MenuItem {
@@ -32,10 +33,6 @@ export function roleLabelOf(user: User | null): string {
   if (!role) return 'Guard';
   if (typeof role === 'string') return role;
   return role.name || role.slug || 'Guard';
-}
-
-function textOrNone(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 @Component({
@@ -72,7 +69,8 @@ export class AppMenu {
   readonly userName = signal<string | null>(null);
   readonly userEmail = signal<string | null>(null);
   readonly userAvatar = signal<string | null>(null);
-  readonly userRole = signal<string | null>(null);
+  /** Set at creation like the others; a role label is never none. */
+  readonly userRole = signal(roleLabelOf(null));
 
   constructor() {
     addIcons({ homeOutline, qrCodeOutline, timeOutline, personOutline, logOutOutline });
@@ -88,7 +86,7 @@ export class AppMenu {
   }
 
   getRoleLabel(): string {
-    return this.userRole() ?? 'Guard';
+    return this.userRole();
   }
 
   protected initials(): string {

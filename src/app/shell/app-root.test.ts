@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from '../core/auth-testing';
 import { AppRoot } from './app-root';
 import type { User } from '../core/user';
+import { provideTestKit } from '../core/page-testing';
 
 async function start(stored: { token?: string; user?: User | string }) {
   // The side menu is a deferred block: its parts are resolved before the root view can be made.
   await TestBed.configureTestingModule({ imports: [AppRoot] }).compileComponents();
-  const session = setUpAuth(stored, [provideIonicAngular({ mode: 'ios' })]);
+  const session = setUpAuth(stored, provideTestKit());
   TestBed.createComponent(AppRoot);
   return session;
 }

@@ -6,10 +6,10 @@ import {
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 
 import { ReloadHold } from '../core/reload-hold';
+import { provideTestKit } from '../core/page-testing';
 import { AppUpdates, PAGE_RELOAD, UPDATE_CHECK_INTERVAL_MS, WAITS_FOR_SCAN } from './app-updates';
 
 function setUp(isEnabled = true) {
@@ -24,7 +24,7 @@ function setUp(isEnabled = true) {
   const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ mode: 'ios' }),
+      ...provideTestKit(),
       provideHttpClient(),
       provideHttpClientTesting(),
       // As in the app: a request that is out keeps the app from being stable (the testing
