@@ -3,6 +3,13 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 const executablePath = findChromium() ?? undefined;
+// The tests of the service worker, which run with it allowed.
+const WORKER_TESTS = [
+  '**/offline.test.ts',
+  '**/update-wait.test.ts',
+  '**/worker-recovery.test.ts',
+  '**/deploy.test.ts',
+];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,10 +33,10 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'app', testIgnore: ['**/offline.test.ts', '**/update-wait.test.ts', '**/deploy.test.ts'] },
+    { name: 'app', testIgnore: WORKER_TESTS },
     {
       name: 'offline',
-      testMatch: ['**/offline.test.ts', '**/update-wait.test.ts', '**/deploy.test.ts'],
+      testMatch: WORKER_TESTS,
       use: { serviceWorkers: 'allow' },
     },
   ],

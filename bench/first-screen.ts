@@ -1,7 +1,9 @@
 // The login screen on a phone network. Serves the production build compressed (as a real host does),
 // runs Lighthouse 12.2.3 mobile (simulated slow 4G, 4× slower CPU) on /auth/login three times and
 // prints the medians; then, in Chromium with the same throttling applied, what the login screen
-// loads before it is usable (requests, compressed bytes) and a second opening served from the device.
+// loads before it is usable (requests, compressed bytes) and a second opening served from the device;
+// and for a signed-in guard opening /scan, when the scan screen is usable and in how many frames
+// until then a login form was on top.
 // Run with `npm run bench:first-screen` (builds first). Settings: RUNS (default 3), CHROME_PATH.
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
@@ -9,12 +11,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { type FrameWatch, frameWatch, watchFramesScript } from '../test-support/frames';
 import { appFilesCached } from '../test-support/service-worker';
+import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveCompressed } from './compressed-host';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
-const APP_DIR = resolve('dist/varnholt-guard/browser');
+const APP_DIR = resolve(BUILT_APP);
 const LIGHTHOUSE = resolve('node_modules/lighthouse/cli/index.js');
 
 // Lighthouse's mobile setting: a Moto G Power on slow 4G, and the figures DevTools applies for it.
@@ -48,6 +52,9 @@ interface Opening {
   kB: number;
   rawKB: number;
   fromWorker: number;
+  /** Frames drawn until the screen was usable, and those of them with a login form on top. */
+  frames: number;
+  loginFrames: number;
 }
 
 function median(values: number[]): number {
@@ -97,53 +104,46 @@ async function runLighthouse(
   };
 }
 
-/**
- * Marks, in the page, the moment the login screen is usable: the app's own form is there and the
- * kit has upgraded its fields and button (a screen drawn ahead of the scripts does not count), and
- * what had loaded by then. A string, because tsx names inner functions with a helper the page lacks.
- */
-const MARK_USABLE = `
-  new MutationObserver(() => {
-    if (window.__usable !== undefined) return;
-    if (!document.querySelector('app-login ion-input.hydrated input')) return;
-    if (!document.querySelector('app-login ion-button.hydrated')) return;
-    window.__usable = performance.now();
-    window.__needed = [
-      ...performance.getEntriesByType('navigation'),
-      ...performance.getEntriesByType('resource'),
-    ].map((entry) => ({
-      name: entry.name,
-      encoded: entry.encodedBodySize,
-      decoded: entry.decodedBodySize,
-      worker: entry.workerStart > 0,
-    }));
-  }).observe(document, { subtree: true, childList: true, attributes: true });
+/** A signed-in guard on the device: the app reads token and user from storage as it starts. */
+const SIGNED_IN = `
+  localStorage.setItem('varnholt/guard/auth/token', 'bench-token');
+  localStorage.setItem('varnholt/guard/auth/user', JSON.stringify({ id: 1, email: 'guard@varnholt.test', name: 'Bench Guard', role: 'security-guard' }));
 `;
 
-async function open(context: BrowserContext, url: string): Promise<{ page: Page; opening: Opening }> {
+interface Screen {
+  path: string;
+  /** The screen's element, usable once its fields and buttons are. */
+  selector: string;
+  signedIn: boolean;
+}
+
+const LOGIN: Screen = { path: '/auth/login', selector: 'app-login', signedIn: false };
+const SCAN: Screen = { path: '/scan', selector: 'app-scan', signedIn: true };
+
+async function open(
+  context: BrowserContext,
+  origin: string,
+  screen: Screen,
+): Promise<{ page: Page; opening: Opening }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript({ content: MARK_USABLE });
-  await page.goto(url);
+  if (screen.signedIn) await page.addInitScript({ content: SIGNED_IN });
+  await page.addInitScript({ content: watchFramesScript(screen.selector) });
+  await page.goto(origin + screen.path);
   await page.waitForFunction(
-    () => (window as unknown as { __usable?: number }).__usable !== undefined,
+    () => (window as unknown as { __frameWatch: FrameWatch }).__frameWatch.usable !== undefined,
     null,
-    {
-      timeout: 60_000,
-    },
+    { timeout: 60_000 },
   );
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
-  const measured = await page.evaluate(() => {
-    const state = window as unknown as {
-      __usable: number;
-      __needed: { encoded: number; decoded: number; worker: boolean }[];
-    };
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    return { usable: state.__usable, needed: state.__needed, fcp: paint?.startTime ?? NaN };
-  });
+  const watch = await frameWatch(page);
+  const needed = watch.needed ?? [];
+  const fcp = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('Network.emulateNetworkConditions', {
     ...NETWORK,
@@ -154,19 +154,22 @@ async function open(context: BrowserContext, url: string): Promise<{ page: Page;
   return {
     page,
     opening: {
-      usable: measured.usable,
-      fcp: measured.fcp,
-      requests: measured.needed.length,
-      kB: measured.needed.reduce((sum, entry) => sum + entry.encoded, 0) / 1000,
-      rawKB: measured.needed.reduce((sum, entry) => sum + entry.decoded, 0) / 1000,
-      fromWorker: measured.needed.filter((entry) => entry.worker).length,
+      usable: watch.usable ?? NaN,
+      fcp,
+      requests: needed.length,
+      kB: needed.reduce((sum, entry) => sum + entry.encoded, 0) / 1000,
+      rawKB: needed.reduce((sum, entry) => sum + entry.decoded, 0) / 1000,
+      fromWorker: needed.filter((entry) => entry.worker).length,
+      frames: watch.frames,
+      loginFrames: watch.loginFrames,
     },
   };
 }
 
 async function openings(
   browser: Browser,
-  url: string,
+  origin: string,
+  screen: Screen,
 ): Promise<{ first: Opening; second: Opening; worker: boolean }> {
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
@@ -176,7 +179,7 @@ async function openings(
     serviceWorkers: 'allow',
   });
   try {
-    const { page, opening: first } = await open(context, url);
+    const { page, opening: first } = await open(context, origin, screen);
     const worker = existsSync(join(APP_DIR, 'ngsw.json'));
     if (worker) {
       const manifest = JSON.parse(readFileSync(join(APP_DIR, 'ngsw.json'), 'utf8'));
@@ -191,7 +194,7 @@ async function openings(
       await page.waitForLoadState('networkidle');
     }
     await page.close();
-    const { opening: second } = await open(context, url);
+    const { opening: second } = await open(context, origin, screen);
     return { first, second, worker };
   } finally {
     await context.close();
@@ -201,9 +204,9 @@ async function openings(
 async function main(): Promise<void> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npx ng build');
+  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npm run build');
   const host = await serveCompressed(APP_DIR);
-  const url = `${host.url}/auth/login`;
+  const url = host.url + LOGIN.path;
   const outDir = mkdtempSync(join(tmpdir(), 'first-screen-'));
   try {
     const runs: LighthouseFigures[] = [];
@@ -218,13 +221,14 @@ async function main(): Promise<void> {
     const m = (key: keyof LighthouseFigures) => median(runs.map((run) => run[key]));
 
     const browser = await chromium.launch({ executablePath: chromePath });
-    let measured;
+    let login, scan;
     try {
-      measured = await openings(browser, url);
+      login = await openings(browser, host.url, LOGIN);
+      scan = await openings(browser, host.url, SCAN);
     } finally {
       await browser.close();
     }
-    const { first, second, worker } = measured;
+    const { first, second, worker } = login;
 
     console.log(`\nLighthouse 12.2.3 mobile on /auth/login, median of ${RUNS}:`);
     console.log(`  performance     ${m('performance').toFixed(2)}`);
@@ -249,6 +253,16 @@ async function main(): Promise<void> {
           ? `${second.fromWorker} of ${second.requests} answered by the service worker`
           : 'no service worker in the build: from the browser cache'),
     );
+    console.log(`\nA signed-in guard opening /scan, same throttling:`);
+    for (const [name, opening] of [
+      ['first visit', scan.first],
+      ['from device', scan.second],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(15)} scan screen usable after ${opening.usable.toFixed(0)} ms; ` +
+          `login form on top in ${opening.loginFrames} of ${opening.frames} frames (goal 0)`,
+      );
+    }
   } finally {
     rmSync(outDir, { recursive: true, force: true });
     await host.close();

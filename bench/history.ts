@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { findChromium } from '../scripts/chromium.mjs';
+import { APP_DIR } from '../scripts/build-settings.mjs';
 import { createStandIn } from '../server/app';
 import { GUARD, storeSignIn } from '../test-support/session';
 
@@ -168,7 +169,7 @@ function percentile(values: number[], share: number): number {
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main() {
-  const staticDir = resolve('dist/varnholt-guard/browser');
+  const staticDir = resolve(APP_DIR);
   const standIn = await createStandIn({ dbFile: ':memory:', staticDir });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(standIn.app.server.address() as AddressInfo).port}`;

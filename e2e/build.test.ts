@@ -5,7 +5,12 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { withLowPriorityScript, withServiceOrigin } from '../scripts/page-policy.mjs';
+import {
+  inlineScriptSources,
+  withInlineScriptsAllowed,
+  withScriptPriority,
+  withServiceOrigin,
+} from '../scripts/page-policy.mjs';
 
 const PAGE = readFileSync('src/index.html', 'utf8');
 
@@ -29,6 +34,13 @@ test('a build for a service elsewhere sends there and lets the page reach it', a
     // The service worker takes the page only when it is the one its manifest describes.
     const manifest = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8'));
     expect(manifest.hashTable[manifest.index]).toBe(createHash('sha1').update(page).digest('hex'));
+    // Made again after the page was finished, it lists what the builder's own listed: the service
+    // worker's own files are none of the app's.
+    const listed = manifest.assetGroups.flatMap((group: { urls: string[] }) => group.urls);
+    expect(listed).toContain('/index.html');
+    for (const file of ['/ngsw-worker.js', '/safety-worker.js', '/worker-basic.min.js', '/app-worker.js'])
+      expect(listed).not.toContain(file);
+    expect(() => withInlineScriptsAllowed(page.toString())).not.toThrow();
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -47,5 +59,13 @@ test('a page policy without a connect-src to extend fails the build instead of l
 });
 
 test('a page without the main script tag fails the build instead of shipping it unchanged', () => {
-  expect(() => withLowPriorityScript(PAGE)).toThrow(/main script/);
+  expect(() => withScriptPriority(PAGE, 'low')).toThrow(/main script/);
+});
+
+test("the page's inline script runs under its policy, which allows no other inline script", () => {
+  expect(inlineScriptSources(PAGE)).toHaveLength(1);
+  expect(withInlineScriptsAllowed(PAGE)).toBe(PAGE);
+  expect(PAGE.match(/script-src [^;]*/)?.[0]).not.toContain('unsafe-inline');
+  const changed = PAGE.replace("page.setAttribute('data-first-screen'", "page.setAttribute('data-drawn'");
+  expect(() => withInlineScriptsAllowed(changed)).toThrow(/inline script hash/);
 });

@@ -8,13 +8,14 @@ import { join, relative, resolve, sep } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
 import { fileHeaders, IMMUTABLE } from '../server/file-headers';
 import { type RunningCaddy, caddyInstalled, startCaddy } from './support/caddy';
 import { expect, field, test } from './support/fixtures';
 import { type WorkerManifest, appFilesCached } from './support/service-worker';
 import { GUARD } from './support/session';
 
-const APP_DIR = resolve('dist/varnholt-guard/browser');
+const APP_DIR = resolve(BUILT_APP);
 const MANIFEST = JSON.parse(readFileSync(join(APP_DIR, 'ngsw.json'), 'utf8')) as WorkerManifest;
 /** What the build names after its content: bundles, lazy chunks and styles at the top of the folder. */
 const BY_CONTENT = /^\/(chunk|main|polyfills|styles)-[^/]+\.(js|css)$/;

@@ -94,18 +94,14 @@ test('the login screen', async ({ page }) => {
   await checkScreen(page, 'login', () => expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible());
 });
 
-test('the login screen drawn before the app starts follows the device setting', async ({
-  page,
-  problems,
-}) => {
-  // The app's script never arrives: what shows is the page's own drawing.
-  problems.allow(/main-.*\.js|Failed to load resource/);
-  await page.route('**/main-*.js', (route) => route.abort());
+test('the login screen drawn before the app starts follows the device setting', async ({ page }) => {
+  // The app's script does nothing: what shows is the page's own drawing.
+  await page.route('**/main-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
   const colours = async (colorScheme: 'light' | 'dark') => {
     await page.emulateMedia({ colorScheme });
     await page.goto('/auth/login');
-    await expect(page.locator('.first-screen')).toBeVisible();
-    return page.locator('.first-screen .card').evaluate((card) => {
+    await expect(page.locator('.drawn-login')).toBeVisible();
+    return page.locator('.drawn-login .card').evaluate((card) => {
       const title = card.querySelector('h1')!;
       return [getComputedStyle(card).backgroundColor, getComputedStyle(title).color];
     });

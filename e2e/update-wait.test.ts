@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
+import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
 import { createStandIn } from '../server/app';
 import { expect, field, test } from './support/fixtures';
 import { type WorkerManifest, appFilesCached } from './support/service-worker';
@@ -11,7 +12,7 @@ import { GUARD, storeSignIn } from './support/session';
 import { untilStill } from './support/still';
 
 // Runs with service workers allowed (the "offline" project): only the worker tells of a new version.
-const APP_DIR = resolve('dist/varnholt-guard/browser');
+const APP_DIR = resolve(BUILT_APP);
 const WAITING = 'A new version is available. It opens after this scan.';
 
 const card = (page: Page) => page.locator('app-scan .result-card');

@@ -1,24 +1,34 @@
-// The release build against the service that API_BASE_URL names (default /api, served by the stand-in
-// or a proxy). A service on another origin is also added to the page's connect-src. Further
-// arguments go to `ng build`, e.g. `--output-path=DIR`.
+// The release build, with the settings of scripts/build-settings.mjs: `ng build`, then the page
+// finished for release, then the service worker's manifest made again from the finished files.
+// Further arguments go to `ng build`, e.g. `--output-path=DIR`.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { relative } from 'node:path';
 
-import { RELEASE_BUILD } from './build-settings.mjs';
-import { withLowPriorityScript, withServiceOrigin } from './page-policy.mjs';
-import { API_PATH } from './service-paths.mjs';
+import {
+  APP_DIR,
+  MAIN_SCRIPT_PRIORITY,
+  RELEASE_BUILD,
+  sendsIdempotencyKeys,
+  serviceBaseUrl,
+} from './build-settings.mjs';
+import { withInlineScriptsAllowed, withScriptPriority, withServiceOrigin } from './page-policy.mjs';
 
-const apiBaseUrl = process.env.API_BASE_URL ?? API_PATH;
-// Scans name their attempt with an Idempotency-Key header unless IDEMPOTENCY_KEY=off: a service on
-// another origin whose CORS answer does not allow the header would refuse every scan.
-const idempotencyKey = process.env.IDEMPOTENCY_KEY ?? 'on';
-if (idempotencyKey !== 'on' && idempotencyKey !== 'off') {
-  console.error(`IDEMPOTENCY_KEY must be "on" or "off", not "${idempotencyKey}".`);
+const apiBaseUrl = serviceBaseUrl();
+let idempotencyKeys;
+try {
+  idempotencyKeys = sendsIdempotencyKeys();
+} catch (failure) {
+  console.error(failure.message);
   process.exit(1);
 }
 const args = process.argv.slice(2);
-const result = spawnSync(
+const run = (command, commandArgs, env = {}) => {
+  const result = spawnSync(command, commandArgs, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+
+run(
   'npx',
   [
     'ng',
@@ -26,40 +36,31 @@ const result = spawnSync(
     '--define',
     `VH_API_BASE_URL=${JSON.stringify(apiBaseUrl)}`,
     '--define',
-    `VH_IDEMPOTENCY_KEY=${idempotencyKey === 'on'}`,
+    `VH_IDEMPOTENCY_KEY=${idempotencyKeys}`,
     ...args,
   ],
-  {
-    stdio: 'inherit',
-    env: { ...process.env, ...RELEASE_BUILD },
-  },
+  RELEASE_BUILD,
 );
-if (result.status !== 0) process.exit(result.status ?? 1);
 
-const outputPath =
-  args.find((arg) => arg.startsWith('--output-path='))?.slice('--output-path='.length) ??
-  'dist/varnholt-guard';
-const page = `${outputPath}/browser/index.html`;
+const outputPath = args.find((arg) => arg.startsWith('--output-path='))?.slice('--output-path='.length);
+const browserDir = outputPath ? `${outputPath}/browser` : APP_DIR;
+const page = `${browserDir}/index.html`;
 const built = readFileSync(page, 'utf8');
 let patched;
 try {
-  patched = withLowPriorityScript(withServiceOrigin(built, apiBaseUrl));
-} catch (failure) {
-  console.error(
-    `Build failed: ${failure.message} Update scripts/page-policy.mjs together with src/index.html.`,
+  patched = withInlineScriptsAllowed(
+    withScriptPriority(withServiceOrigin(built, apiBaseUrl), MAIN_SCRIPT_PRIORITY),
   );
+} catch (failure) {
+  console.error(`Build failed: ${failure.message} src/index.html and scripts/page-policy.mjs must agree.`);
   process.exit(1);
 }
-if (patched !== built) {
-  writeFileSync(page, patched);
-  // The service worker refuses a page whose hash differs from the one in its manifest.
-  const manifestFile = `${outputPath}/browser/ngsw.json`;
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    manifest.hashTable[manifest.index] = createHash('sha1').update(patched).digest('hex');
-    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
-  }
-}
+writeFileSync(page, patched);
+// The service worker refuses a page whose hash differs from the one in its manifest: the package's
+// own step makes the manifest again, from the files as they now are.
+// It reads the folder relative to the working directory, even when given an absolute path.
+run('npx', ['ngsw-config', relative(process.cwd(), browserDir), 'ngsw-config.json', '/']);
+
 if (/^https?:\/\//i.test(apiBaseUrl)) {
   console.log(`Built against ${apiBaseUrl}; ${new URL(apiBaseUrl).origin} added to connect-src.`);
 }

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
 import { createStandIn } from '../server/app';
 
 export interface RunningStandIn {
@@ -10,11 +11,11 @@ export interface RunningStandIn {
   close(): Promise<void>;
 }
 
-const APP_DIR = resolve('dist/varnholt-guard/browser');
+const APP_DIR = resolve(BUILT_APP);
 
 /** The local stand-in with an in-memory database, serving the production build beside /api. */
 export async function startStandIn(): Promise<RunningStandIn> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npx ng build');
+  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npm run build');
   const standIn = await createStandIn({ dbFile: ':memory:', staticDir: APP_DIR });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = standIn.app.server.address() as AddressInfo;

@@ -6,6 +6,7 @@ import {
 } from '@angular/common/http';
 import {
   type ApplicationConfig,
+  Injector,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -13,6 +14,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
+  type NavigationError,
   RedirectCommand,
   RouteReuseStrategy,
   Router,
@@ -20,6 +22,7 @@ import {
   withDisabledInitialNavigation,
   withNavigationErrorHandler,
   withPreloading,
+  withRouterConfig,
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -31,15 +34,27 @@ import { BUILD_API_BASE_URL } from '../core/network-service';
 import { AppUpdates } from './app-updates';
 import { PreloadOnceKept } from './preload-once-kept';
 import { routes } from './routes';
+import { ScreenLoadError, tellScreenNotOpened } from './screen-loading';
 
 /**
  * An address outside the route table opens nothing and the screen shown before remains; at start
- * there is none, so the app opens where every start does.
+ * there is none, so the app opens where every start does. A screen whose code did not arrive also
+ * leaves the guard where he was, and says so.
  */
-export function startOnLogin(): RedirectCommand | void {
+export function startOnLogin(failure: NavigationError): RedirectCommand | void {
   const router = inject(Router);
+  if (failure.error instanceof ScreenLoadError) {
+    void tellScreenNotOpened(inject(Injector), !router.navigated);
+    return;
+  }
   if (!router.navigated) return new RedirectCommand(router.parseUrl(LOGIN_URL));
 }
+
+/** How a navigation ends that fails: handled above, it ends there, with no error left over. */
+export const navigationFailures = [
+  withNavigationErrorHandler(startOnLogin),
+  withRouterConfig({ resolveNavigationPromiseOnError: true }),
+] as const;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -51,7 +66,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes,
       withPreloading(PreloadOnceKept),
-      withNavigationErrorHandler(startOnLogin),
+      ...navigationFailures,
       withDisabledInitialNavigation(),
     ),
     provideHttpClient(withFetch(), withInterceptorsFromDi()),

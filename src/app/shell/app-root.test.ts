@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from '../core/auth-testing';
-import { AppRoot } from './app-root';
+import { AppRoot, SCREEN_SHOWN } from './app-root';
 import type { User } from '../core/user';
 import { provideTestKit } from '../core/page-testing';
 
@@ -37,5 +37,20 @@ describe('start-up check', () => {
   it('leaves a stored user without token alone', async () => {
     await start({ user: aGuard() });
     expect(localStorage.getItem(USER_KEY)).not.toBeNull();
+  });
+});
+
+describe('first screen shown', () => {
+  it('is marked on the root view once the kit tells its first screen it has entered', async () => {
+    await start({});
+    const fixture = TestBed.createComponent(AppRoot);
+    const host: HTMLElement = fixture.nativeElement;
+    const screen = document.createElement('app-login');
+    host.querySelector('ion-router-outlet')!.append(screen);
+    expect(host.hasAttribute(SCREEN_SHOWN)).toBe(false);
+    screen.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(host.hasAttribute(SCREEN_SHOWN)).toBe(false);
+    screen.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    expect(host.hasAttribute(SCREEN_SHOWN)).toBe(true);
   });
 });

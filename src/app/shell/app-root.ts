@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -10,6 +10,12 @@ import { AppMenu } from './app-menu';
 
 /** The screens before sign-in, where the side menu stays shut. */
 const SIGNED_OUT_SCREENS = '/auth';
+
+/**
+ * Set on the root view's element once its first screen shows: the page's drawn screen hands over
+ * on it (src/first-screen/, index.html and _first-screen.scss name it too).
+ */
+export const SCREEN_SHOWN = 'data-screen-shown';
 
 @Component({
   selector: 'app-root',
@@ -41,6 +47,19 @@ export class AppRoot {
 
   constructor() {
     this.checkStoredSignIn();
+    this.markFirstScreenShown();
+  }
+
+  /**
+   * The kit tells a screen it has entered in the same turn in which it makes it visible, before the
+   * frame that draws it. Its lifecycle events do not bubble: heard on the way down.
+   */
+  private markFirstScreenShown(): void {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    host.addEventListener('ionViewDidEnter', () => host.setAttribute(SCREEN_SHOWN, ''), {
+      capture: true,
+      once: true,
+    });
   }
 
   /** A stored token whose user is not a guard (or is unreadable) is signed out at start. */

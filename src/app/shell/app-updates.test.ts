@@ -143,4 +143,49 @@ describe('AppUpdates', () => {
     answer(new Error('offline'));
     await vi.waitFor(() => expect(settled).toHaveBeenCalled());
   });
+
+  it('asks to reload a version it can no longer serve, and drops what the device keeps of it', async () => {
+    const kept = fakeCaches({
+      'ngsw:/:db:control': {
+        '/manifests': {
+          old1: { hashTable: { '/main-OLD.js': 'x' } },
+          cur2: { hashTable: { '/main-CUR.js': 'y' } },
+        },
+      },
+      'ngsw:/:cur2:assets:app:cache': {},
+      'ngsw:/:db:cur2:assets:app:meta': {},
+      'ngsw:/:old1:assets:app:cache': {},
+    });
+    const script = document.head.appendChild(document.createElement('script'));
+    script.type = 'module';
+    script.src = '/main-CUR.js';
+    try {
+      const { appUpdates, updates, reload } = setUp();
+      appUpdates.start();
+      updates.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'Hash mismatch' });
+      const toast = await notice();
+      expect(toast.message).toBe('The app must reload to stay usable.');
+      expect(reload).not.toHaveBeenCalled();
+      pressReload(toast);
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+      expect([...kept.keys()]).toEqual(['ngsw:/:db:control', 'ngsw:/:old1:assets:app:cache']);
+    } finally {
+      script.remove();
+      vi.unstubAllGlobals();
+    }
+  });
 });
+
+/** The Cache API as far as the app reads it: named caches of JSON answers by path. */
+function fakeCaches(contents: Record<string, Record<string, unknown>>): Map<string, Record<string, unknown>> {
+  const kept = new Map(Object.entries(contents));
+  vi.stubGlobal('caches', {
+    keys: async () => [...kept.keys()],
+    delete: async (name: string) => kept.delete(name),
+    open: async (name: string) => ({
+      match: async (path: string) =>
+        kept.get(name)?.[path] === undefined ? undefined : { json: async () => kept.get(name)![path] },
+    }),
+  });
+  return kept;
+}

@@ -4,6 +4,7 @@ import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
 import { ReloadHold } from '../core/reload-hold';
+import { clearVersionCaches } from './version-caches';
 
 /** How often a running app asks whether a new version has been published. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
@@ -52,7 +53,7 @@ export class AppUpdates {
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.offerReload());
     // A version the device can no longer serve whole: only a reload mends it, still on request.
-    const broken = this.updates.unrecoverable.subscribe(() => void this.offerReload());
+    const broken = this.updates.unrecoverable.subscribe(() => void this.offerRecovery());
     void this.check().then(this.settle);
     const timer = setInterval(() => void this.check(), UPDATE_CHECK_INTERVAL_MS);
     this.destroyRef.onDestroy(() => {
@@ -102,17 +103,31 @@ export class AppUpdates {
     }
   }
 
-  private async offerReload(): Promise<void> {
+  /** Drops what the device keeps of the broken version, so that the reload fetches it anew. */
+  private offerRecovery(): Promise<void> {
+    const document = this.injector.get(DOCUMENT);
+    return this.offerReload('The app must reload to stay usable.', async () => {
+      await clearVersionCaches(document).catch((failure: unknown) =>
+        console.error('Clearing the broken version failed:', failure),
+      );
+      await this.reload();
+    });
+  }
+
+  private async offerReload(
+    message = 'A new version is available.',
+    reload = () => this.reload(),
+  ): Promise<void> {
     if (this.offered) return;
     this.offered = true;
     try {
       // The kit's notices load only when one is needed: they are not part of the first screen.
       const { ToastController } = await import('@ionic/angular/toast-controller');
       const toast = await this.injector.get(ToastController).create({
-        message: 'A new version is available.',
+        message,
         position: 'bottom',
         swipeGesture: 'vertical',
-        buttons: [{ text: 'Reload', handler: () => void this.reload() }],
+        buttons: [{ text: 'Reload', handler: () => void reload() }],
       });
       // Swiped away: offered again when a newer version is ready.
       void toast.onDidDismiss().then(() => (this.offered = false));

@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 
 import { AuthModule } from '../auth/auth-module';
 import { AuthGuard } from '../core/auth-guard';
+import { loadScreen } from './screen-loading';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'auth', pathMatch: 'full' },
@@ -10,21 +11,23 @@ export const routes: Routes = [
   {
     path: 'dashboard',
     canActivate: [AuthGuard],
-    loadChildren: () => import('../dashboard/home-page-module').then((m) => m.HomePageModule),
+    loadChildren: loadScreen(() => import('../dashboard/home-page-module').then((m) => m.HomePageModule)),
   },
   {
     path: 'scan',
     canActivate: [AuthGuard],
-    loadChildren: () => import('../scan/scan-module').then((m) => m.ScanModule),
+    loadChildren: loadScreen(() => import('../scan/scan-module').then((m) => m.ScanModule)),
   },
   {
     path: 'scan-history',
     canActivate: [AuthGuard],
-    loadChildren: () => import('../scan-history/scan-history-module').then((m) => m.ScanHistoryModule),
+    loadChildren: loadScreen(() =>
+      import('../scan-history/scan-history-module').then((m) => m.ScanHistoryModule),
+    ),
   },
   {
     path: 'profile',
     canActivate: [AuthGuard],
-    loadChildren: () => import('../profile/profile-module').then((m) => m.ProfileModule),
+    loadChildren: loadScreen(() => import('../profile/profile-module').then((m) => m.ProfileModule)),
   },
 ];

@@ -1,4 +1,5 @@
-import { appHost, appScreenShown, firstScreenRecorded } from './first-screen';
+import { SCREEN_SHOWN } from '../app/shell/app-root';
+import { appHost, appScreenShown, firstScreenRecorded, showStartFailure } from './first-screen';
 
 /** A browser that keeps a record of the largest paint, and tells it when `paint()` is called. */
 function recordingBrowser() {
@@ -25,7 +26,7 @@ async function settled(promise: Promise<void>): Promise<boolean> {
   return done;
 }
 
-describe('the hand-over from the drawn login screen', () => {
+describe('the hand-over from the drawn first screen', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
@@ -39,18 +40,26 @@ describe('the hand-over from the drawn login screen', () => {
     expect([...root.children].map((child) => child.className)).toEqual(['first-screen', 'app-host']);
   });
 
-  it('makes the app opaque in the turn its first screen shows, not when the app is in', async () => {
+  it('hands over once the app marks its first screen as shown, not when the app is in', async () => {
     const host = appHost(document.createElement('app-root'));
     const shown = appScreenShown(host);
-    host.innerHTML = '<ion-app class="ion-page"><ion-router-outlet></ion-router-outlet></ion-app>';
-    const outlet = host.querySelector('ion-router-outlet')!;
-    outlet.innerHTML = '<app-login class="ion-page ion-page-invisible"></app-login>';
+    host.innerHTML =
+      '<ion-app><ion-router-outlet><app-login class="ion-page"></app-login></ion-router-outlet></ion-app>';
     expect(await settled(shown)).toBe(false);
-    expect(host.classList).not.toContain('app-shown');
-    outlet.querySelector('app-login')!.classList.remove('ion-page-invisible');
-    await Promise.resolve();
-    expect(host.classList).toContain('app-shown');
+    host.setAttribute(SCREEN_SHOWN, '');
     expect(await settled(shown)).toBe(true);
+  });
+
+  it('says that the start failed, unless the app already shows a screen', () => {
+    const page = document.implementation.createHTMLDocument();
+    page.documentElement.setAttribute('data-first-screen', 'frame');
+    showStartFailure(page);
+    expect(page.documentElement.getAttribute('data-first-screen')).toBe('failed');
+
+    page.documentElement.setAttribute('data-first-screen', 'frame');
+    appHost(page.body).setAttribute(SCREEN_SHOWN, '');
+    showStartFailure(page);
+    expect(page.documentElement.getAttribute('data-first-screen')).toBe('frame');
   });
 
   it('waits until the browser has recorded the drawn screen as the largest paint', async () => {

@@ -1,0 +1,49 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { APP_DIR } from '../scripts/build-settings.mjs';
+import { expect, test } from './support/fixtures';
+import { openSignedIn } from './support/session';
+
+const NOT_OPENED = 'This screen could not be opened. Check your connection and try again.';
+
+/** The built file that holds the scan screen's code. */
+const SCAN_CHUNK = readdirSync(APP_DIR).find(
+  (name) => name.endsWith('.js') && readFileSync(join(APP_DIR, name), 'utf8').includes('Scan Visiting Pass'),
+)!;
+
+test('a screen whose code does not arrive says so, keeps the guard where he was, and opens next time', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/Failed to load resource: the server responded with a status of 404/);
+  let refused = true;
+  await page.route(`**/${SCAN_CHUNK}`, (route) =>
+    refused ? route.fulfill({ status: 404 }) : route.fallback(),
+  );
+  await openSignedIn(page, '/dashboard');
+  const scanPass = page.getByRole('button', { name: /Scan Pass/ });
+  await scanPass.click();
+  await expect(page.getByText(NOT_OPENED)).toBeVisible();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.locator('app-home')).toBeVisible();
+
+  refused = false;
+  await scanPass.click();
+  await expect(page).toHaveURL(/\/scan$/);
+  await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
+});
+
+test('a start whose first screen does not arrive says the start failed', async ({ page, problems }) => {
+  problems.allow(/Failed to load resource: the server responded with a status of 404/);
+  await page.route(`**/${SCAN_CHUNK}`, (route) => route.fulfill({ status: 404 }), { times: 1 });
+  await openSignedIn(page, '/scan');
+  await expect(
+    page
+      .getByRole('alert')
+      .filter({ hasText: 'Varnholt Guard could not start. Check your connection and try again.' }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page).toHaveURL(/\/scan$/);
+  await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
+});

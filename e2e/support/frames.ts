@@ -1,0 +1,2 @@
+// Shared with the benchmarks: test-support/frames.ts.
+export * from '../../test-support/frames';

@@ -1,0 +1,174 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+
+import { APP_DIR } from '../scripts/build-settings.mjs';
+import { createStandIn } from '../server/app';
+import { expect, test } from './support/fixtures';
+import { type WorkerManifest, appFilesCached } from './support/service-worker';
+import { GUARD } from './support/session';
+
+// These tests run with service workers allowed (the "offline" project). Each serves its own copy of
+// the build, which it changes as a host does: a deploy that moves on, a file that goes missing.
+const BUILD = resolve(APP_DIR);
+const MUST_RELOAD = 'The app must reload to stay usable.';
+const NOT_OPENED = 'This screen could not be opened. Check your connection and try again.';
+
+interface Host {
+  url: string;
+  dir: string;
+  manifest(): WorkerManifest;
+  close(): Promise<void>;
+}
+
+let host: Host;
+
+test.beforeEach(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'varnholt-host-'));
+  cpSync(BUILD, dir, { recursive: true });
+  const standIn = await createStandIn({ dbFile: ':memory:', staticDir: dir });
+  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = standIn.app.server.address() as AddressInfo;
+  host = {
+    url: `http://127.0.0.1:${port}`,
+    dir,
+    manifest: () => JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')),
+    close: async () => {
+      await standIn.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+});
+
+test.afterEach(() => host.close());
+
+/** The built file that holds the scan screen's code. */
+function scanChunk(dir: string): string {
+  return readdirSync(dir).find(
+    (name) => name.endsWith('.js') && readFileSync(join(dir, name), 'utf8').includes('Scan Visiting Pass'),
+  )!;
+}
+
+/** A new deploy: the scan screen's file under a new name, and the worker's manifest made anew. */
+function deployMovedOn(dir: string): void {
+  const old = scanChunk(dir);
+  const renamed = old.replace(/.\.js$/, (last) => (last[0] === 'Z' ? 'Y' : 'Z') + '.js');
+  for (const name of readdirSync(dir).filter((file) => file.endsWith('.js'))) {
+    const text = readFileSync(join(dir, name), 'utf8');
+    if (text.includes(old)) writeFileSync(join(dir, name), text.replaceAll(old, renamed));
+  }
+  renameSync(join(dir, old), join(dir, renamed));
+  const made = spawnSync('npx', ['ngsw-config', relative(process.cwd(), dir), 'ngsw-config.json', '/'], {
+    encoding: 'utf8',
+  });
+  if (made.status !== 0) throw new Error(made.stderr);
+}
+
+async function signIn(page: Page): Promise<void> {
+  const response = await page.request.post(`${host.url}/api/auth/login`, { data: GUARD });
+  const { token, user } = (await response.json()) as { token: string; user: unknown };
+  await page.evaluate(
+    ([storedToken, storedUser]) => {
+      localStorage.setItem('varnholt/guard/auth/token', storedToken);
+      localStorage.setItem('varnholt/guard/auth/user', storedUser);
+    },
+    [token, JSON.stringify(user)] as const,
+  );
+}
+
+async function keptOnDevice(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(appFilesCached, host.manifest()), { intervals: [200], timeout: 20_000 })
+    .toBe(true);
+}
+
+/** What the browser itself keeps: gone, as after a while or on a phone short of space. */
+async function forgetHttpCache(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
+test('a cached file lost while the host moved on: the app asks to reload, and then works', async ({
+  page,
+  context,
+  problems,
+}) => {
+  problems.allow(/Failed to load resource: the server responded with a status of 404/);
+  await page.goto(`${host.url}/auth/login`);
+  await signIn(page);
+  await page.goto(`${host.url}/dashboard`);
+  await keptOnDevice(page);
+  const lost = scanChunk(host.dir);
+
+  deployMovedOn(host.dir);
+  await forgetHttpCache(context, page);
+  await page.evaluate(async (file) => {
+    for (const name of await caches.keys()) await (await caches.open(name)).delete(`/${file}`);
+  }, lost);
+  // The app asks the worker for the file it kept, which neither it nor the host has any more.
+  await page.evaluate((file) => fetch(`/${file}`).catch(() => undefined), lost);
+
+  const notice = page.locator('ion-toast').filter({ hasText: MUST_RELOAD });
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'Reload' }).click();
+  await page.waitForURL(`${host.url}/dashboard`);
+  await expect(page.locator('[data-screen-shown]')).toBeAttached();
+  await page.getByRole('button', { name: /Scan Pass/ }).click();
+  await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
+  // Nothing of the broken version is kept.
+  const cacheNames = await page.evaluate(() => caches.keys());
+  const kept = await page.evaluate(async () => {
+    const record = await (await caches.open('ngsw:/:db:control')).match('/manifests');
+    return record ? Object.keys(await record.json()) : [];
+  });
+  expect(
+    cacheNames.filter((name) => !kept.some((hash) => name.includes(`:${hash}:`)) && /:assets:/.test(name)),
+  ).toEqual([]);
+});
+
+test('one 404 on the worker manifest: the next start keeps the app again, and it opens offline', async ({
+  page,
+  context,
+  problems,
+}) => {
+  problems.allow(/status of 404|net::ERR_INTERNET_DISCONNECTED/);
+  await page.goto(`${host.url}/auth/login`);
+  await keptOnDevice(page);
+
+  const manifestFile = join(host.dir, 'ngsw.json');
+  const manifest = readFileSync(manifestFile);
+  rmSync(manifestFile);
+  // A navigation makes the worker look for a new version; the manifest's 404 makes it unregister.
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length), {
+      intervals: [200],
+      timeout: 20_000,
+    })
+    .toBe(0);
+
+  writeFileSync(manifestFile, manifest);
+  await page.reload();
+  await keptOnDevice(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+});
+
+test('a first installation while a screen file is missing: that screen says it could not be opened', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/status of 404/);
+  rmSync(join(host.dir, scanChunk(host.dir)));
+  await page.goto(`${host.url}/auth/login`);
+  await signIn(page);
+  await page.goto(`${host.url}/dashboard`);
+  await page.getByRole('button', { name: /Scan Pass/ }).click();
+  await expect(page.getByText(NOT_OPENED)).toBeVisible();
+  await expect(page).toHaveURL(/\/dashboard$/);
+});

@@ -1,0 +1,5 @@
+export const RELEASE_BUILD: Record<string, string>;
+export const MAIN_SCRIPT_PRIORITY: string;
+export function serviceBaseUrl(env?: Record<string, string | undefined>): string;
+export const APP_DIR: string;
+export function sendsIdempotencyKeys(env?: Record<string, string | undefined>): boolean;
