@@ -19,7 +19,8 @@ test("builds that name no service use the release build's default", () => {
   expect(JSON.parse(build.options.define.VH_API_BASE_URL)).toBe(API_PATH);
 });
 
-test("the deployed host hands exactly the service's addresses to the service", () => {
-  const matcher = /^\s*@service path (.+)$/m.exec(readFileSync('deploy/Caddyfile', 'utf8'));
-  expect(matcher?.[1].split(/\s+/)).toEqual(SERVICE_PATHS.flatMap((path) => [path, `${path}/*`]));
+test("the deployment's Caddy hands the service's addresses to the service", () => {
+  const matcher = readFileSync('deploy/Caddyfile', 'utf8').match(/^\s*@service path (.+)$/m);
+  const paths = SERVICE_PATHS.flatMap((path) => [path, `${path}/*`]);
+  expect(matcher?.[1].split(/\s+/).sort()).toEqual(paths.sort());
 });
