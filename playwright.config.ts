@@ -4,7 +4,12 @@ import { findChromium } from './scripts/chromium.mjs';
 
 const executablePath = findChromium() ?? undefined;
 // The tests of the service worker, which run with it allowed.
-const WORKER_TESTS = ['**/offline.test.ts', '**/update-wait.test.ts', '**/worker-recovery.test.ts'];
+const WORKER_TESTS = [
+  '**/offline.test.ts',
+  '**/update-wait.test.ts',
+  '**/worker-recovery.test.ts',
+  '**/deploy.test.ts',
+];
 
 export default defineConfig({
   testDir: 'e2e',

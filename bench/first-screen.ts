@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 
 import { type FrameWatch, frameWatch, watchFramesScript } from '../test-support/frames';
 import { appFilesCached } from '../test-support/service-worker';
+import { TOKEN_KEY, USER_KEY } from '../test-support/session';
 import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveCompressed } from './compressed-host';
@@ -106,8 +107,8 @@ async function runLighthouse(
 
 /** A signed-in guard on the device: the app reads token and user from storage as it starts. */
 const SIGNED_IN = `
-  localStorage.setItem('varnholt/guard/auth/token', 'bench-token');
-  localStorage.setItem('varnholt/guard/auth/user', JSON.stringify({ id: 1, email: 'guard@varnholt.test', name: 'Bench Guard', role: 'security-guard' }));
+  localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, 'bench-token');
+  localStorage.setItem(${JSON.stringify(USER_KEY)}, JSON.stringify({ id: 1, email: 'guard@varnholt.test', name: 'Bench Guard', role: 'security-guard' }));
 `;
 
 interface Screen {

@@ -18,3 +18,9 @@ test("builds that name no service use the release build's default", () => {
   const build = json('angular.json').projects['varnholt-guard'].architect.build;
   expect(JSON.parse(build.options.define.VH_API_BASE_URL)).toBe(API_PATH);
 });
+
+test("the deployment's Caddy hands the service's addresses to the service", () => {
+  const matcher = readFileSync('deploy/Caddyfile', 'utf8').match(/^\s*@service path (.+)$/m);
+  const paths = SERVICE_PATHS.flatMap((path) => [path, `${path}/*`]);
+  expect(matcher?.[1].split(/\s+/).sort()).toEqual(paths.sort());
+});

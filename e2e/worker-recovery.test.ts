@@ -9,7 +9,7 @@ import { APP_DIR } from '../scripts/build-settings.mjs';
 import { createStandIn } from '../server/app';
 import { expect, test } from './support/fixtures';
 import { type WorkerManifest, appFilesCached } from './support/service-worker';
-import { GUARD } from './support/session';
+import { GUARD, TOKEN_KEY, USER_KEY } from './support/session';
 
 // These tests run with service workers allowed (the "offline" project). Each serves its own copy of
 // the build, which it changes as a host does: a deploy that moves on, a file that goes missing.
@@ -71,11 +71,11 @@ async function signIn(page: Page): Promise<void> {
   const response = await page.request.post(`${host.url}/api/auth/login`, { data: GUARD });
   const { token, user } = (await response.json()) as { token: string; user: unknown };
   await page.evaluate(
-    ([storedToken, storedUser]) => {
-      localStorage.setItem('varnholt/guard/auth/token', storedToken);
-      localStorage.setItem('varnholt/guard/auth/user', storedUser);
+    ([tokenKey, userKey, storedToken, storedUser]) => {
+      localStorage.setItem(tokenKey, storedToken);
+      localStorage.setItem(userKey, storedUser);
     },
-    [token, JSON.stringify(user)] as const,
+    [TOKEN_KEY, USER_KEY, token, JSON.stringify(user)] as const,
   );
 }
 

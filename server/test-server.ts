@@ -45,7 +45,15 @@ export async function startTestServer(options: Partial<StandInOptions> = {}): Pr
     return ((await response.json()) as { token: string }).token;
   };
 
-  return { standIn, base, call, signIn, close: () => standIn.close() };
+  // A test's last request may still hold its connection open (a keep-alive fetch, a socket left to trickle):
+  // cut them all, so the close never waits on a connection nobody will use again.
+  const close = async () => {
+    const closing = standIn.close();
+    standIn.app.server.closeAllConnections();
+    await closing;
+  };
+
+  return { standIn, base, call, signIn, close };
 }
 
 /** A stand-in in a child process, on `dbFile` (default: a fresh file of its own). */

@@ -9,6 +9,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
+
 import { AuthService } from '../core/auth-service';
 import { emailRule } from '../core/email-rule';
 import { MENU_ID } from '../core/menu-id';

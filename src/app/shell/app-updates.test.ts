@@ -8,11 +8,13 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 
+import { ToastController } from '@ionic/angular/toast-controller';
+
 import { ReloadHold } from '../core/reload-hold';
 import { provideTestKit } from '../core/page-testing';
 import { AppUpdates, PAGE_RELOAD, UPDATE_CHECK_INTERVAL_MS, WAITS_FOR_SCAN } from './app-updates';
 
-function setUp(isEnabled = true) {
+function setUp(isEnabled = true, toasts?: object) {
   const versionUpdates = new Subject<VersionEvent>();
   const updates = {
     isEnabled,
@@ -32,6 +34,7 @@ function setUp(isEnabled = true) {
       { provide: REQUESTS_CONTRIBUTE_TO_STABILITY, useValue: true },
       { provide: SwUpdate, useValue: updates },
       { provide: PAGE_RELOAD, useValue: reload },
+      ...(toasts ? [{ provide: ToastController, useValue: toasts }] : []),
     ],
   });
   const appUpdates = TestBed.inject(AppUpdates);
@@ -173,6 +176,41 @@ describe('AppUpdates', () => {
       script.remove();
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('AppUpdates, a version it can no longer serve while a new one is offered', () => {
+  /** Notices that show at once and tell when they are dismissed; the kit's do neither in this test browser. */
+  function fakeToasts() {
+    const shown: string[] = [];
+    const create = async ({ message }: { message: string }) => {
+      let gone!: () => void;
+      const dismissed = new Promise<void>((done) => (gone = done));
+      return {
+        message,
+        present: async () => void shown.push(message),
+        dismiss: async () => {
+          shown.splice(shown.indexOf(message), 1);
+          gone();
+          return true;
+        },
+        onDidDismiss: () => dismissed,
+      };
+    };
+    return { shown, toasts: { create } };
+  }
+
+  it('puts the recovery notice in the place of the offer, and keeps it when another version is ready', async () => {
+    const { shown, toasts } = fakeToasts();
+    const { appUpdates, updates, ready } = setUp(true, toasts);
+    appUpdates.start();
+    ready();
+    await vi.waitFor(() => expect(shown).toEqual(['A new version is available.']));
+    updates.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'Hash mismatch' });
+    await vi.waitFor(() => expect(shown).toEqual(['The app must reload to stay usable.']));
+    ready();
+    await new Promise((turn) => setTimeout(turn));
+    expect(shown).toEqual(['The app must reload to stay usable.']);
   });
 });
 

@@ -32,7 +32,8 @@ export class AppUpdates {
   private readonly appRef = inject(ApplicationRef);
   private readonly reloadPage = inject(PAGE_RELOAD);
   private readonly destroyRef = inject(DestroyRef);
-  private offered = false;
+  /** The offer on screen, and whether it is the one to mend a broken version. */
+  private offered: { recovery: boolean; toast: Promise<HTMLIonToastElement | null> } | null = null;
   private readonly hold = inject(ReloadHold);
   private reloading = false;
   private settle!: () => void;
@@ -106,35 +107,53 @@ export class AppUpdates {
   /** Drops what the device keeps of the broken version, so that the reload fetches it anew. */
   private offerRecovery(): Promise<void> {
     const document = this.injector.get(DOCUMENT);
-    return this.offerReload('The app must reload to stay usable.', async () => {
+    const recover = async () => {
       await clearVersionCaches(document).catch((failure: unknown) =>
         console.error('Clearing the broken version failed:', failure),
       );
       await this.reload();
-    });
+    };
+    return this.offerReload('The app must reload to stay usable.', recover, true);
   }
 
   private async offerReload(
     message = 'A new version is available.',
     reload = () => this.reload(),
+    recovery = false,
   ): Promise<void> {
-    if (this.offered) return;
-    this.offered = true;
+    const showing = this.offered;
+    if (showing && (showing.recovery || !recovery)) return;
+    const offer = { recovery, toast: this.create(message, reload) };
+    this.offered = offer;
+    // The broken version outranks a new one: its notice takes the place of the offer still showing.
+    if (showing) void showing.toast.then((toast) => toast?.dismiss());
+    const toast = await offer.toast;
+    if (!toast) return this.dropOffer(offer);
+    // Swiped away: offered again when a newer version is ready.
+    void toast.onDidDismiss().then(() => this.dropOffer(offer));
+    await toast.present().catch((failure: unknown) => {
+      this.dropOffer(offer);
+      console.error('Notice failed:', failure);
+    });
+  }
+
+  private dropOffer(offer: NonNullable<AppUpdates['offered']>): void {
+    if (this.offered === offer) this.offered = null;
+  }
+
+  private async create(message: string, reload: () => Promise<void>): Promise<HTMLIonToastElement | null> {
     try {
       // The kit's notices load only when one is needed: they are not part of the first screen.
       const { ToastController } = await import('@ionic/angular/toast-controller');
-      const toast = await this.injector.get(ToastController).create({
+      return await this.injector.get(ToastController).create({
         message,
         position: 'bottom',
         swipeGesture: 'vertical',
         buttons: [{ text: 'Reload', handler: () => void reload() }],
       });
-      // Swiped away: offered again when a newer version is ready.
-      void toast.onDidDismiss().then(() => (this.offered = false));
-      await toast.present();
     } catch (failure: unknown) {
-      this.offered = false;
       console.error('Notice failed:', failure);
+      return null;
     }
   }
 }

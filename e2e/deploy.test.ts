@@ -1,0 +1,195 @@
+// The release build behind deploy/Caddyfile, run by the system's caddy, with the stand-in as the service.
+// These tests run with service workers allowed (the "offline" project).
+import type { Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
+import { fileHeaders, IMMUTABLE } from '../server/file-headers';
+import { type RunningCaddy, caddyInstalled, startCaddy } from './support/caddy';
+import { expect, field, test } from './support/fixtures';
+import { type WorkerManifest, appFilesCached } from './support/service-worker';
+import { GUARD } from './support/session';
+
+const APP_DIR = resolve(BUILT_APP);
+const MANIFEST = JSON.parse(readFileSync(join(APP_DIR, 'ngsw.json'), 'utf8')) as WorkerManifest;
+/** What the build names after its content: bundles, lazy chunks and styles at the top of the folder. */
+const BY_CONTENT = /^\/(chunk|main|polyfills|styles)-[^/]+\.(js|css)$/;
+const NEVER_CACHED = [
+  '/index.html',
+  '/ngsw.json',
+  '/ngsw-worker.js',
+  '/app-worker.js',
+  '/manifest.webmanifest',
+];
+const COMPARED = ['cache-control', 'x-content-type-options', 'content-security-policy'];
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** A GET as a browser would send it, but with the encodings asked for and the answer left as sent. */
+function get(base: string, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(`${base}${path}`, { headers: { accept: '*/*', ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        done({
+          status: res.statusCode ?? 0,
+          headers: Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)])),
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+const builtFiles = () =>
+  readdirSync(APP_DIR, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => `/${relative(APP_DIR, join(entry.parentPath, entry.name)).split(sep).join('/')}`);
+
+async function keptOnDevice(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(appFilesCached, MANIFEST), { intervals: [200], timeout: 20_000 })
+    .toBe(true);
+}
+
+test('the stand-in caches each file of the release build by its name', async ({ standIn }) => {
+  const files = builtFiles();
+  expect(files).toEqual(expect.arrayContaining(NEVER_CACHED));
+  expect(files.filter((path) => BY_CONTENT.test(path)).length).toBeGreaterThan(10);
+  const wrong: string[] = [];
+  for (const path of files) {
+    const cache = (await get(standIn.url, path)).headers['cache-control'];
+    const expected = BY_CONTENT.test(path) ? IMMUTABLE : 'no-cache';
+    if (cache !== expected) wrong.push(`${path}: cached as "${cache}", not "${expected}"`);
+  }
+  expect(wrong).toEqual([]);
+});
+
+test.describe('behind deploy/Caddyfile', () => {
+  // CI installs caddy (.ci/run): there a missing one fails the run instead of skipping these.
+  test.skip(
+    !caddyInstalled() && !process.env['CI'],
+    'caddy is not installed here (Debian: apt-get install caddy); CI installs it',
+  );
+
+  let caddy: RunningCaddy;
+  let served: string;
+  test.beforeAll(async ({ standIn }) => {
+    // A copy with the compressed files beside the originals, as the image deploy/Dockerfile makes holds it.
+    served = mkdtempSync(join(tmpdir(), 'varnholt-served-'));
+    cpSync(APP_DIR, served, { recursive: true });
+    const packed = spawnSync('node', ['scripts/precompress.mjs', served], { encoding: 'utf8' });
+    expect(packed.status, packed.stderr).toBe(0);
+    caddy = await startCaddy(served, standIn.url);
+  });
+  test.afterAll(async () => {
+    await caddy?.close();
+    if (served) rmSync(served, { recursive: true, force: true });
+  });
+  test.beforeEach(({ standIn }) => standIn.reset());
+
+  test('sends every file of the release build with the headers the stand-in sends', async ({ standIn }) => {
+    const wrong: string[] = [];
+    for (const path of builtFiles()) {
+      const [proxy, local] = [await get(caddy.url, path), await get(standIn.url, path)];
+      if (proxy.status !== 200) wrong.push(`${path}: ${proxy.status}`);
+      for (const name of COMPARED) {
+        if (proxy.headers[name] !== local.headers[name])
+          wrong.push(
+            `${path}: ${name} "${proxy.headers[name]}" here, "${local.headers[name]}" from the stand-in`,
+          );
+      }
+      // The type is the stand-in's where the table names it; elsewhere the same type, parameters aside.
+      const type = (answer: Answer) =>
+        fileHeaders(path)['Content-Type']
+          ? answer.headers['content-type']
+          : answer.headers['content-type']?.split(';')[0];
+      if (type(proxy) !== type(local))
+        wrong.push(`${path}: type "${type(proxy)}", stand-in "${type(local)}"`);
+    }
+    expect(wrong).toEqual([]);
+    expect((await get(caddy.url, '/', { accept: 'text/html' })).headers).toMatchObject({
+      'cache-control': 'no-cache',
+      'content-security-policy': "frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+    });
+  });
+
+  test('sends the compressed copy a browser takes, and the file itself to one that takes none', async () => {
+    const main = builtFiles().find((path) => /^\/main-.+\.js$/.test(path))!;
+    const original = readFileSync(join(APP_DIR, main));
+    for (const [encoding, unpack] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const answer = await get(caddy.url, main, { 'accept-encoding': encoding });
+      expect(answer.headers).toMatchObject({ 'content-encoding': encoding, 'cache-control': IMMUTABLE });
+      expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+      expect(unpack(answer.body).equals(original)).toBe(true);
+    }
+    const plain = await get(caddy.url, main);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.equals(original)).toBe(true);
+  });
+
+  test("answers the app's own addresses with its page, and hands the service's to the service", async () => {
+    const page = await get(caddy.url, '/scan-history', { accept: 'text/html' });
+    expect(page.status).toBe(200);
+    expect(page.body.equals(readFileSync(join(APP_DIR, 'index.html')))).toBe(true);
+    expect(page.headers).toMatchObject({
+      'cache-control': 'no-cache',
+      'content-security-policy': "frame-ancestors 'none'",
+    });
+    expect((await get(caddy.url, '/missing.js')).status).toBe(404);
+
+    // Even a browser's navigation to a service address reaches the service, never the app's page.
+    const miss = await get(caddy.url, '/api/nothing-here', { accept: 'text/html' });
+    expect(miss).toMatchObject({
+      status: 404,
+      headers: expect.objectContaining({ 'cache-control': 'no-store' }),
+    });
+    expect(JSON.parse(miss.body.toString())).toEqual({ message: expect.any(String) });
+    const demo = await get(caddy.url, '/demo/passes', { accept: 'text/html' });
+    expect(demo.status).toBe(200);
+    expect(demo.body.toString()).toContain('VH-OK-0001');
+  });
+
+  test('a guard signs in and scans through it; the service worker installs and the app opens offline', async ({
+    page,
+    context,
+    problems,
+  }) => {
+    await page.goto(`${caddy.url}/`);
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await field(page, 'Email').fill(GUARD.email);
+    await field(page, 'Password').fill(GUARD.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { name: /^Welcome, .+!$/ })).toBeVisible();
+
+    await page.goto(`${caddy.url}/scan`);
+    await field(page, 'Barcode').fill('VH-OK-0001');
+    await page.getByRole('button', { name: 'Submit Pass' }).click();
+    await expect(page.locator('app-scan .result-card .result-title')).toHaveText('Success');
+
+    await keptOnDevice(page);
+    await context.setOffline(true);
+    problems.allow(/net::ERR_INTERNET_DISCONNECTED/);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Offline: verdicts need a connection.' }),
+    ).toBeVisible();
+  });
+});
