@@ -36,7 +36,7 @@ test('the code is read in the worker: the page thread starts no reader', async (
   await openSignedIn(page, '/scan');
   await cameraToggle(page, 'Scan with Camera').click();
   await expect(card(page).locator('.result-title')).toHaveText('Success');
-  expect(workers).toEqual([expect.stringMatching(/\/worker-[\w-]+\.js$/)]);
+  await expect.poll(() => workers).toEqual([expect.stringMatching(/\/worker-[\w-]+\.js$/)]);
   expect(await readerWatch(page)).toMatchObject({ pageWasm: 0 });
   expect(await liveTracks(page)).toBe(0);
 });
