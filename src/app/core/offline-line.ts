@@ -16,20 +16,11 @@ import { ConnectionStatus } from './connection-status';
       }
     </div>
   `,
+  styleUrl: './status-line.scss',
   styles: `
     :host {
-      display: block;
-    }
-
-    p {
-      margin: 0;
-      padding: 4px 12px;
-      background: var(--ion-color-warning);
-      color: var(--ion-color-warning-contrast);
-      font-size: 0.8125rem;
-      font-weight: 600;
-      line-height: 1.35;
-      text-align: center;
+      --status-line-background: var(--ion-color-warning);
+      --status-line-color: var(--ion-color-warning-contrast);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

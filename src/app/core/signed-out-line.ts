@@ -23,9 +23,11 @@ export const SIGNED_OUT = 'You are signed out. Sign in again to go on.';
       }
     </div>
   `,
+  styleUrl: './status-line.scss',
   styles: `
     :host {
-      display: block;
+      --status-line-background: var(--ion-color-danger);
+      --status-line-color: var(--ion-color-danger-contrast);
       /* Above the backdrop of a translucent header, which would take the button's taps. */
       position: relative;
       z-index: 1;
@@ -37,21 +39,14 @@ export const SIGNED_OUT = 'You are signed out. Sign in again to go on.';
       align-items: center;
       justify-content: center;
       gap: 4px 12px;
-      margin: 0;
-      padding: 4px 12px;
-      background: var(--ion-color-danger);
-      color: var(--ion-color-danger-contrast);
-      font-size: 0.8125rem;
-      font-weight: 600;
-      line-height: 1.35;
-      text-align: center;
     }
 
     button {
-      min-height: 32px;
-      padding: 2px 14px;
+      min-width: 44px;
+      min-height: 44px;
+      padding: 2px 16px;
       border: 1px solid currentColor;
-      border-radius: 16px;
+      border-radius: 22px;
       background: transparent;
       color: inherit;
       font: inherit;
