@@ -18,7 +18,7 @@ import { GUARD } from './support/session';
 const APP_DIR = resolve(BUILT_APP);
 const MANIFEST = JSON.parse(readFileSync(join(APP_DIR, 'ngsw.json'), 'utf8')) as WorkerManifest;
 /** What the build names after its content: bundles, lazy chunks and styles at the top of the folder. */
-const BY_CONTENT = /^\/(chunk|main|polyfills|styles)-[^/]+\.(js|css)$/;
+const BY_CONTENT = /^\/(chunk|main|polyfills|styles|worker)-[0-9A-Za-z_-]{8}\.(js|css)$/;
 const NEVER_CACHED = [
   '/index.html',
   '/ngsw.json',
