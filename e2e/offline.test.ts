@@ -3,18 +3,18 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { APP_DIR } from '../scripts/build-settings.mjs';
-import { readerWatch, watchReader } from './support/camera';
+import { readerWatch, useFakeCamera, watchReader } from './support/camera';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { type WorkerManifest, appFilesCached } from './support/service-worker';
 import { GUARD, openSignedIn } from './support/session';
-import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
+import { writeCameraVideo } from './support/y4m';
 
 // These tests run with service workers allowed (the "offline" project).
 const PASS_VIDEO = writeCameraVideo('offline-vh-ok-0001', 'VH-OK-0001');
 const MANIFEST = JSON.parse(readFileSync(join(APP_DIR, 'ngsw.json'), 'utf8')) as WorkerManifest;
 const OFFLINE_LINE = 'Offline: verdicts need a connection.';
 
-test.use({ launchOptions: fakeCameraLaunch(PASS_VIDEO) });
+useFakeCamera(PASS_VIDEO);
 
 async function keptOnDevice(page: Page): Promise<void> {
   await expect

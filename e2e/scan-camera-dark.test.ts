@@ -1,15 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { liveTracks, offerTorch, torchAsked, watchCameras } from './support/camera';
+import { liveTracks, offerTorch, torchAsked, useFakeCamera, watchCameras } from './support/camera';
 import { expect, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import { untilStill } from './support/still';
-import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
+import { writeCameraVideo } from './support/y4m';
 
 // A dim gate at night: near-black frames with nothing to read.
 const DARK_VIDEO = writeCameraVideo('night', null, { light: 12 });
 
-test.use({ launchOptions: fakeCameraLaunch(DARK_VIDEO) });
+useFakeCamera(DARK_VIDEO);
 
 const cameraToggle = (page: Page, name: 'Scan with Camera' | 'Stop Scanner') =>
   page.getByRole('button', { name });

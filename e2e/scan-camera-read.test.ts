@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { cameraRequests, liveTracks, watchCameras } from './support/camera';
+import { cameraRequests, liveTracks, useFakeCamera, watchCameras } from './support/camera';
 import { expect, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
+import { writeCameraVideo } from './support/y4m';
 
 const PASS_VIDEO = writeCameraVideo('pass-vh-ok-0001', 'VH-OK-0001');
 
@@ -12,7 +12,7 @@ const cameraToggle = (page: Page, name: 'Scan with Camera' | 'Stop Scanner') =>
 const region = (page: Page) => page.locator('#qr-reader');
 const card = (page: Page) => page.locator('app-scan .result-card');
 
-test.use({ launchOptions: fakeCameraLaunch(PASS_VIDEO) });
+useFakeCamera(PASS_VIDEO);
 
 test('reads the code, submits it with the notes and shows the verdict; the camera is released', async ({
   page,

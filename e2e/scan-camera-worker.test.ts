@@ -5,12 +5,13 @@ import {
   readerWatch,
   refuseWorkers,
   releaseReads,
+  useFakeCamera,
   watchCameras,
   watchReader,
 } from './support/camera';
 import { expect, field, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
+import { writeCameraVideo } from './support/y4m';
 
 const PASS_VIDEO = writeCameraVideo('pass-vh-ok-0001', 'VH-OK-0001');
 
@@ -18,7 +19,7 @@ const cameraToggle = (page: Page, name: 'Scan with Camera' | 'Stop Scanner') =>
   page.getByRole('button', { name });
 const card = (page: Page) => page.locator('app-scan .result-card');
 
-test.use({ launchOptions: fakeCameraLaunch(PASS_VIDEO) });
+useFakeCamera(PASS_VIDEO);
 
 function scanRequests(page: Page): string[] {
   const sent: string[] = [];

@@ -9,13 +9,14 @@ import {
   pendingCameraRequests,
   setPageVisible,
   torchAsked,
+  useFakeCamera,
   watchCameras,
   zoomAsked,
 } from './support/camera';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import { expectAccessible } from './support/still';
-import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
+import { writeCameraVideo } from './support/y4m';
 
 const EMPTY_VIDEO = writeCameraVideo('no-code', null);
 
@@ -23,7 +24,7 @@ const cameraToggle = (page: Page, name: 'Scan with Camera' | 'Stop Scanner') =>
   page.getByRole('button', { name });
 const region = (page: Page) => page.locator('#qr-reader');
 
-test.use({ launchOptions: fakeCameraLaunch(EMPTY_VIDEO) });
+useFakeCamera(EMPTY_VIDEO);
 
 test('shows the picture with the shaded box; "Stop Scanner" releases the camera', async ({ page }) => {
   await watchCameras(page);

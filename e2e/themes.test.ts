@@ -1,15 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { watchCameras } from './support/camera';
+import { useFakeCamera, watchCameras } from './support/camera';
 import { expect, field, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import { presenting, untilStill } from './support/still';
-import { fakeCameraLaunch, writeCameraVideo } from './support/y4m';
+import { writeCameraVideo } from './support/y4m';
 
 // Each test walks one screen through two phone sizes and four device settings.
 test.describe.configure({ timeout: 90_000 });
-test.use({ launchOptions: fakeCameraLaunch(writeCameraVideo('themes', null)) });
+useFakeCamera(writeCameraVideo('themes', null));
 
 /** The device settings the app follows: light and dark, each also asking for more contrast. */
 const SCHEMES = [

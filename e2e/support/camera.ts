@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
 
+import { test } from './fixtures';
+import { fakeCameraLaunch } from './y4m';
+
 /**
  * Keeps every camera track the page opens, so a test can tell whether any is still live, and the
  * constraints of each request. Optionally lists `cameras` instead of the real ones; the real fake
@@ -207,4 +210,15 @@ export async function refuseWorkers(page: Page): Promise<void> {
       }
     } as unknown as typeof Worker;
   });
+}
+
+/**
+ * Every test of the file sees Chromium's fake camera showing `video`. That camera now and then ends
+ * its track or loses its device when the machine is busy (about once in 250 camera tests; the app
+ * then stops and says so, as it must, and the verdict a test waits for never comes), so these tests
+ * alone get one more try.
+ */
+export function useFakeCamera(video: string): void {
+  test.use({ launchOptions: fakeCameraLaunch(video) });
+  test.describe.configure({ retries: 1 });
 }
