@@ -135,6 +135,15 @@ interface Session {
  * own session. Ask before the worker starts: it is held until the reader's WebAssembly memory can be
  * noted (`self.benchMemories`). Resolves with null when no worker comes within `wait` ms.
  */
+/** The scan screen with the camera on, and the session of the worker that reads its frames. */
+async function cameraOn(browser: Browser, standIn: RunningStandIn) {
+  const { page, cdp } = await openScan(browser, standIn);
+  const workerReady = workerSession(cdp, 10_000);
+  await page.getByRole('button', { name: 'Scan with Camera' }).click();
+  await page.locator('#qr-reader video').waitFor();
+  return { page, cdp, worker: await workerReady };
+}
+
 function workerSession(cdp: CDPSession, wait = 3000): Promise<Session | null> {
   let next = 0;
   const waiting = new Map<number, (message: Answer) => void>();
@@ -237,11 +246,7 @@ async function throttle(cdp: CDPSession, worker: Session | null, rate: number): 
 async function scanning(standIn: RunningStandIn, rate: number): Promise<void> {
   const browser = await launch(NO_CODE);
   try {
-    const { page, cdp } = await openScan(browser, standIn);
-    const workerReady = workerSession(cdp, 10_000);
-    await page.getByRole('button', { name: 'Scan with Camera' }).click();
-    await page.locator('#qr-reader video').waitFor();
-    const worker = await workerReady;
+    const { page, cdp, worker } = await cameraOn(browser, standIn);
     await throttle(cdp, worker, rate);
     // Reading has begun: a few attempts, then the window opens.
     await page.waitForFunction(() => {
@@ -390,11 +395,7 @@ async function soak(standIn: RunningStandIn): Promise<void> {
   console.log(`\nSoak at full speed`);
   let browser = await launch(NO_CODE, gcFlags);
   try {
-    const { page, cdp } = await openScan(browser, standIn);
-    const workerReady = workerSession(cdp, 10_000);
-    await page.getByRole('button', { name: 'Scan with Camera' }).click();
-    await page.locator('#qr-reader video').waitFor();
-    const worker = await workerReady;
+    const { page, cdp, worker } = await cameraOn(browser, standIn);
     await new Promise((done) => setTimeout(done, 5000));
     const before = await measure(cdp, worker);
     const started = Date.now();
