@@ -33,11 +33,13 @@ test('reads the code, submits it with the notes and shows the verdict; the camer
   await phoneScreenshot(page, 'scan-camera-verdict');
   // The cameras' names are known here (the browser grants access without asking), so no request
   // asks only for permission. The scanner asks the chosen camera for a square picture of 1280×720 or
-  // more, and this camera, which gives 640×480, again without a size.
-  const requests = await cameraRequests(page);
+  // more, and this camera, which gives 640×480, again without a size; a camera that failed to open
+  // for a moment is asked once more.
+  const requests = (await cameraRequests(page)).map((request) => request.video);
   const square = { aspectRatio: { ideal: 1 }, deviceId: { exact: expect.any(String) } };
-  expect(requests.map((request) => request.video)).toEqual([
-    { ...square, width: { min: 1280, ideal: 1280 }, height: { min: 720, ideal: 720 } },
-    square,
-  ]);
+  const sized = { ...square, width: { min: 1280, ideal: 1280 }, height: { min: 720, ideal: 720 } };
+  expect(requests[0]).toEqual(sized);
+  expect(requests.at(-1)).toEqual(square);
+  for (const request of requests) expect([sized, square]).toContainEqual(request);
+  expect(requests.length).toBeLessThanOrEqual(4);
 });
