@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { liveTracks, offerTorch, torchAsked, useFakeCamera, watchCameras } from './support/camera';
 import { expect, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-import { untilStill } from './support/still';
+import { expectTouchTarget } from './support/still';
 import { writeCameraVideo } from './support/y4m';
 
 // A dim gate at night: near-black frames with nothing to read.
@@ -39,9 +39,7 @@ test('a camera with a torch: the hint says to turn it on; the toggle switches it
   const toggle = page.getByRole('button', { name: 'Torch off' });
   await expect(toggle).toHaveAttribute('aria-pressed', 'false');
   await expect(hint(page)).toHaveText('Too dark to read the code. Turn on the torch.');
-  await untilStill(page);
-  const box = (await toggle.boundingBox())!;
-  expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
+  await expectTouchTarget(page, toggle);
   await phoneScreenshot(page, 'scan-camera-dark');
 
   await toggle.click();

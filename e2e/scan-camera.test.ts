@@ -15,7 +15,7 @@ import {
 } from './support/camera';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-import { expectAccessible } from './support/still';
+import { expectAccessible, expectTouchTarget } from './support/still';
 import { writeCameraVideo } from './support/y4m';
 
 const EMPTY_VIDEO = writeCameraVideo('no-code', null);
@@ -167,8 +167,7 @@ test('a camera with a zoom: in about 2x and out again, off after a stop, a refus
   await cameraToggle(page, 'Scan with Camera').click();
   const zoomIn = page.getByRole('button', { name: 'Zoom in' });
   await expect(zoomIn).toHaveAttribute('aria-pressed', 'false');
-  const box = (await zoomIn.boundingBox())!;
-  expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
+  await expectTouchTarget(page, zoomIn);
   await zoomIn.click();
   const zoomOut = page.getByRole('button', { name: 'Zoom out' });
   await expect(zoomOut).toHaveAttribute('aria-pressed', 'true');

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { recordTones, tonesHeard } from './support/audio';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { GUARD, openSignedIn } from './support/session';
+import { expectTouchTarget } from './support/still';
 
 const card = (page: Page) => page.locator('app-scan .result-card');
 const soundToggle = (page: Page, name: 'Sound on' | 'Sound off') => page.getByRole('button', { name });
@@ -21,8 +22,7 @@ test('each verdict has its tones: one bright for entry, two low for a refusal, o
   await openSignedIn(page, '/scan');
   const toggle = soundToggle(page, 'Sound on');
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
-  const box = (await toggle.boundingBox())!;
-  expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
+  await expectTouchTarget(page, toggle);
 
   await check(page, 'VH-OK-0001', 'Success');
   await expect.poll(() => tonesHeard(page)).toEqual([1320]);

@@ -42,28 +42,44 @@ export async function watchCameras(
 }
 
 /**
- * Gives every camera track a torch, and keeps each torch constraint the page applies. While
- * `window.refuseTorch` is set, the camera refuses them.
+ * Gives every camera track the control `name` with `capability`, and keeps each value of it the
+ * page applies. While `window[refuseFlag]` is set, the camera refuses them with `refusal`. Controls
+ * offered one after the other stack: each passes on what is not its own.
  */
-export async function offerTorch(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function offerControl(
+  page: Page,
+  control: { name: 'torch' | 'zoom'; capability: unknown; refuseFlag: string; refusal: string },
+): Promise<void> {
+  await page.addInitScript(({ name, capability, refuseFlag, refusal }) => {
     const track = MediaStreamTrack.prototype;
     const capabilities = track.getCapabilities;
     const apply = track.applyConstraints;
-    const torch = { asked: [] as boolean[] };
-    (window as unknown as { torch: typeof torch }).torch = torch;
+    const kept = { asked: [] as unknown[] };
+    const scope = window as unknown as Record<string, unknown>;
+    scope[name] = kept;
     track.getCapabilities = function () {
-      return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+      return { ...capabilities.call(this), [name]: capability } as MediaTrackCapabilities;
     };
     track.applyConstraints = function (constraints) {
-      const wanted = (constraints?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
+      const wanted = (constraints?.advanced?.[0] as Record<string, unknown> | undefined)?.[name];
       if (wanted === undefined) return apply.call(this, constraints);
-      torch.asked.push(wanted);
-      if ((window as unknown as { refuseTorch?: boolean }).refuseTorch) {
-        return Promise.reject(new DOMException('Could not apply the torch', 'NotReadableError'));
-      }
+      kept.asked.push(wanted);
+      if (scope[refuseFlag]) return Promise.reject(new DOMException(`Could not apply the ${name}`, refusal));
       return Promise.resolve();
     };
+  }, control);
+}
+
+/**
+ * Gives every camera track a torch, and keeps each torch constraint the page applies. While
+ * `window.refuseTorch` is set, the camera refuses them.
+ */
+export function offerTorch(page: Page): Promise<void> {
+  return offerControl(page, {
+    name: 'torch',
+    capability: true,
+    refuseFlag: 'refuseTorch',
+    refusal: 'NotReadableError',
   });
 }
 
@@ -95,26 +111,13 @@ export function cameraRequests(page: Page): Promise<MediaStreamConstraints[]> {
  * Gives every camera track a zoom from 1 to `max`, and keeps each zoom the page asks for. While
  * `window.refuseZoom` is set, the camera refuses them.
  */
-export async function offerZoom(page: Page, max = 5): Promise<void> {
-  await page.addInitScript((top) => {
-    const track = MediaStreamTrack.prototype;
-    const capabilities = track.getCapabilities;
-    const apply = track.applyConstraints;
-    const zoom = { asked: [] as number[] };
-    (window as unknown as { zoom: typeof zoom }).zoom = zoom;
-    track.getCapabilities = function () {
-      return { ...capabilities.call(this), zoom: { min: 1, max: top, step: 0.1 } } as MediaTrackCapabilities;
-    };
-    track.applyConstraints = function (constraints) {
-      const wanted = (constraints?.advanced?.[0] as { zoom?: number } | undefined)?.zoom;
-      if (wanted === undefined) return apply.call(this, constraints);
-      zoom.asked.push(wanted);
-      if ((window as unknown as { refuseZoom?: boolean }).refuseZoom) {
-        return Promise.reject(new DOMException('Could not apply the zoom', 'OverconstrainedError'));
-      }
-      return Promise.resolve();
-    };
-  }, max);
+export function offerZoom(page: Page, max = 5): Promise<void> {
+  return offerControl(page, {
+    name: 'zoom',
+    capability: { min: 1, max, step: 0.1 },
+    refuseFlag: 'refuseZoom',
+    refusal: 'OverconstrainedError',
+  });
 }
 
 export function zoomAsked(page: Page): Promise<number[]> {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type Page, expect } from '@playwright/test';
+import { type Locator, type Page, expect } from '@playwright/test';
 
 /** What moves on screen: the boxes of every control and overlay, transforms included. */
 const MOVING = [
@@ -78,4 +78,14 @@ export async function expectAccessible(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** The control is at least 44×44 CSS pixels, measured once nothing on screen moves. */
+export async function expectTouchTarget(page: Page, control: Locator): Promise<void> {
+  await untilStill(page);
+  const box = await control.boundingBox();
+  expect(
+    box && [box.width, box.height].every((side) => side >= 44),
+    `${await control.textContent()} 44×44`,
+  ).toBe(true);
 }
