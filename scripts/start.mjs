@@ -1,7 +1,8 @@
 // `npm start`: the local stand-in (in demo mode) and the app's dev server together on HOST (default
-// 127.0.0.1); Ctrl-C stops both. Both ports are checked first: a taken one ends the start with a line
-// naming the setting that moves it. Their start-up output comes next; once both answer, one framed
-// block says where to go. With API_TARGET set, only the app runs, proxying /api to that service instead.
+// 127.0.0.1); Ctrl-C, SIGTERM or SIGHUP (to it or to npm), or npm's end, stops both. Both ports are
+// checked first: a taken one ends the start with a line naming the setting that moves it. Their
+// start-up output comes next; once both answer, one framed block says where to go. With API_TARGET
+// set, only the app runs, proxying /api to that service instead.
 //
 // `npm run start:phone` (--phone): the dev server on this machine's local network address over
 // HTTPS (a self-signed certificate made on first start), with a QR code of its address, so a phone
@@ -13,6 +14,7 @@ import { request as httpsRequest } from 'node:https';
 import { connect, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+import { onParentEnd } from './parent-end.mjs';
 import { ensureCertificate, lanAddress } from './phone.mjs';
 
 const phone = process.argv.includes('--phone');
@@ -46,12 +48,19 @@ function start(name, command, args, env, onOutput) {
 const bin = (path) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url));
 
 function stop() {
+  if (stopping) return;
   stopping = true;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  // A child that does not end on its own within a few seconds is ended; the ports must come free.
+  setTimeout(() => {
+    for (const child of children)
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }, 5000).unref();
 }
 
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+// Ctrl-C, a process manager's stop, a closed terminal, and the end of npm (which passes none of these on).
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+onParentEnd(stop);
 
 /** Whether something listens on the port; the stand-in would log an HTTP probe as a request. */
 function listens(host, port) {
