@@ -15,7 +15,7 @@ import { connect, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 import { onParentEnd } from './parent-end.mjs';
-import { ensureCertificate, lanAddress } from './phone.mjs';
+import { ensureCertificate, lanAddress, trueAddressLines } from './phone.mjs';
 
 const phone = process.argv.includes('--phone');
 const external = process.env.API_TARGET;
@@ -31,6 +31,9 @@ function start(name, command, args, env, onOutput) {
     env: { ...process.env, ...env },
   });
   if (onOutput) {
+    // Whole characters to the filter, however the pipe cuts them.
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
     child.stdout.on('data', (chunk) => onOutput(chunk, process.stdout));
     child.stderr.on('data', (chunk) => onOutput(chunk, process.stderr));
   }
@@ -181,7 +184,7 @@ async function main() {
     { STANDIN_PORT: standInPort, STANDIN_HOST: standInHost },
     (chunk, to) => {
       lastOutput = Date.now();
-      to.write(chunk);
+      to.write(trueAddressLines(chunk, host));
     },
   );
 
