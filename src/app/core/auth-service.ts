@@ -5,6 +5,7 @@ import { BehaviorSubject, Observable, map } from 'rxjs';
 import { isRecord } from './is-record';
 import { LOGIN_URL } from './login-url';
 import { NetworkService } from './network-service';
+import { forgetSession } from './session-keeping';
 import { ACCESS_DENIED, AccessRefusal, ServiceError, serviceMessage } from './service-error';
 import { TokenStorage, fitsHeader } from './token-storage';
 import { GUARD_ROLE_SLUGS, type User, roleSlug } from './user';
@@ -62,6 +63,7 @@ export class AuthService {
 
   logout(navigate = true): void {
     this.tokenStorage.clear();
+    forgetSession();
     this.token$.next(null);
     this.currentUser$.next(null);
     if (navigate) void this.router.navigateByUrl(LOGIN_URL);

@@ -8,7 +8,7 @@ import {
   ScannerError,
   type ZoomRange,
 } from './camera-types';
-import { type FrameReader, openFrameReader } from './frame-reader';
+import { type FrameReader, ReaderLost, openFrameReader } from './frame-reader';
 
 const DECODER_FAILED = 'The code reader could not be loaded. Please check your connection and try again.';
 const CAMERA_DENIED = 'Camera access was denied. Please allow the camera and try again.';
@@ -130,7 +130,7 @@ class VideoScanner implements CameraScanner {
     this.stream = await openCamera(cameraId, settings);
     if (signal.aborted) return null;
     const track = this.track();
-    track?.addEventListener('ended', () => handlers.onEnded(), { signal });
+    track?.addEventListener('ended', () => handlers.onEnded('camera'), { signal });
 
     const { frame, video } = buildFrame(settings);
     this.frame = frame;
@@ -172,7 +172,16 @@ class VideoScanner implements CameraScanner {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const next = (delay: number) => {
       timer = setTimeout(async () => {
-        const read = await this.readBox(reader, settings).catch(() => null);
+        let read;
+        try {
+          read = await this.readBox(reader, settings);
+        } catch (failure) {
+          if (failure instanceof ReaderLost) {
+            if (!signal.aborted) handlers.onEnded('reader');
+            return;
+          }
+          read = null;
+        }
         if (signal.aborted) return;
         if (read?.text) handlers.onDecoded(read.text);
         else if (read) handlers.onNoCode({ brightness: read.brightness, time: read.time });

@@ -91,9 +91,9 @@ export class FakeCameraScanner implements CameraScanner {
     this.handlers?.onDecoded(text);
   }
 
-  /** The camera ends by itself. */
-  end(): void {
-    this.handlers?.onEnded();
+  /** The camera, or the reader, ends by itself. */
+  end(what: 'camera' | 'reader' = 'camera'): void {
+    this.handlers?.onEnded(what);
   }
 
   /** A frame without a code, of this brightness, at this time. */

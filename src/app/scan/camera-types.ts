@@ -28,8 +28,11 @@ export interface ScanHandlers {
   onDecoded(text: string): void;
   /** Every frame without a code. */
   onNoCode(frame: NoCodeFrame): void;
-  /** The camera ended by itself: another app took it, the driver reset. */
-  onEnded(): void;
+  /**
+   * The run ended by itself: the camera (another app took it, the driver reset), or the reader (lost,
+   * and its replacement lost too).
+   */
+  onEnded(what: 'camera' | 'reader'): void;
 }
 
 /** The zoom a camera offers. */

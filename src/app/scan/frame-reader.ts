@@ -17,18 +17,38 @@ export interface FrameReader {
   stop(): void;
 }
 
-/**
- * The reader for one scan: in the app's worker, so the page's thread stays free for the guard's
- * taps; on the page's thread where a worker cannot start.
- */
-export async function openFrameReader(): Promise<FrameReader> {
-  const worker = await (workerStart ??= startWorker());
-  return worker ? new WorkerFrameReader(worker) : new PageFrameReader(await loadDecoder());
+/** A read the worker leaves unanswered this long: the worker is gone (phones end workers to free memory). */
+export const READ_LIMIT_MS = 2000;
+/** Loading the engine (its code and .wasm) unanswered this long: the worker is gone, or will never start. */
+export const START_LIMIT_MS = 10_000;
+
+/** The reader was lost twice in one scan: the scan cannot go on. */
+export class ReaderLost extends Error {
+  override readonly name = 'ReaderLost';
 }
 
-let workerStart: Promise<ReaderWorker | null> | null = null;
+/**
+ * The reader for one scan: in the app's worker, so the page's thread stays free for the guard's
+ * taps; on the page's thread where a worker cannot start. A worker kept from an earlier scan is
+ * asked first whether it still answers.
+ */
+export async function openFrameReader(): Promise<FrameReader> {
+  const kept = current;
+  const worker = kept && !kept.dead && (await kept.answers()) ? kept : await keptWorker();
+  return worker ? new WorkerFrameReader(worker, true) : new PageFrameReader(await loadDecoder());
+}
 
-/** The one worker, kept for the next scans once it has started; null where it cannot start. */
+/** The worker that answered last, kept for the next scans. */
+let current: ReaderWorker | null = null;
+let starting: Promise<ReaderWorker | null> | null = null;
+
+/** The kept worker while it lives, else a new one; null where none can start. */
+function keptWorker(): Promise<ReaderWorker | null> {
+  if (current && !current.dead) return Promise.resolve(current);
+  starting ??= startWorker().finally(() => (starting = null));
+  return starting;
+}
+
 async function startWorker(): Promise<ReaderWorker | null> {
   let worker: Worker;
   try {
@@ -36,55 +56,62 @@ async function startWorker(): Promise<ReaderWorker | null> {
   } catch {
     return null;
   }
-  const ready = await new Promise<boolean>((settle) => {
-    const answer = (event: MessageEvent<ReaderReply>) => {
-      if (event.data.type === 'ready' || event.data.type === 'failed') finish(event.data.type === 'ready');
-    };
-    const fail = () => finish(false);
-    const finish = (started: boolean) => {
-      worker.removeEventListener('message', answer);
-      worker.removeEventListener('error', fail);
-      settle(started);
-    };
-    worker.addEventListener('message', answer);
-    worker.addEventListener('error', fail);
-    post(worker, { type: 'start', base: document.baseURI });
-  });
-  if (ready) return new ReaderWorker(worker);
-  worker.terminate();
-  // A worker that failed for want of the network may start once it is back.
-  workerStart = null;
-  return null;
+  const reader = new ReaderWorker(worker);
+  // A worker that failed for want of the network may start at the next scan, once it is back.
+  if (!(await reader.answers())) return null;
+  current = reader;
+  return reader;
 }
 
 function post(worker: Worker, request: ReaderRequest, transfer: Transferable[] = []): void {
   worker.postMessage(request, transfer);
 }
 
-/** The started worker and the one frame it may be reading. */
+/**
+ * A started worker, the one frame it may be reading, and whether it still lives: a worker that
+ * fails, or leaves a read or a start unanswered past its limit, is ended and never used again.
+ */
 class ReaderWorker {
   private nextId = 0;
+  /** The frame the worker has been given and not yet answered, also across a stop. */
+  private owed: { id: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** The page's wait for that answer; a stop ends the wait, not the debt. */
   private pending: { id: number; settle: (reply: ReaderReply | null) => void } | null = null;
+  private waiting: ((alive: boolean) => void)[] = [];
+  dead = false;
+  /** This browser cannot hand frames over to a worker: the page reads. */
   broken = false;
 
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<ReaderReply>) => {
       const reply = event.data;
-      if ((reply.type === 'read' || reply.type === 'dropped') && reply.id === this.pending?.id) {
-        this.settle(reply);
+      if (reply.type === 'ready' || reply.type === 'failed') this.answered(reply.type === 'ready');
+      else if (reply.id === this.owed?.id) {
+        clearTimeout(this.owed.timer);
+        this.owed = null;
+        if (reply.id === this.pending?.id) this.settle(reply);
       }
     });
-    worker.addEventListener('error', () => {
-      this.broken = true;
-      workerStart = null;
-      this.settle(null);
+    worker.addEventListener('error', () => this.die());
+  }
+
+  /** Whether the worker has its engine and answers; asking loads the engine the first time. */
+  answers(): Promise<boolean> {
+    if (this.dead) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.die(), START_LIMIT_MS);
+      this.waiting.push((alive) => {
+        clearTimeout(timer);
+        resolve(alive);
+      });
+      post(this.worker, { type: 'start', base: document.baseURI });
     });
   }
 
-  /** The worker's answer to this frame; null once the scan has stopped. */
+  /** The worker's answer to this frame; null once the scan has stopped or the worker is gone. */
   read(frame: CameraFrame, box: Box): Promise<ReaderReply | null> {
     // The frame loop waits for each read, so this happens only across a stop and a quick new start.
-    if (this.pending) {
+    if (this.dead || this.owed) {
       frame.close();
       return Promise.resolve(null);
     }
@@ -93,6 +120,7 @@ class ReaderWorker {
       this.pending = { id, settle };
       try {
         post(this.worker, { type: 'frame', id, frame, box }, [frame]);
+        this.owed = { id, timer: setTimeout(() => this.die(), READ_LIMIT_MS) };
       } catch {
         // A browser that cannot hand this kind of frame over: the page reads from now on.
         frame.close();
@@ -103,7 +131,27 @@ class ReaderWorker {
   }
 
   stop(): void {
-    post(this.worker, { type: 'stop' });
+    if (!this.dead) post(this.worker, { type: 'stop' });
+    this.settle(null);
+  }
+
+  private answered(alive: boolean): void {
+    if (!alive) {
+      this.die();
+      return;
+    }
+    const waiting = this.waiting.splice(0);
+    for (const resolve of waiting) resolve(true);
+  }
+
+  private die(): void {
+    if (this.dead) return;
+    this.dead = true;
+    if (this.owed) clearTimeout(this.owed.timer);
+    this.owed = null;
+    this.worker.terminate();
+    if (current === this) current = null;
+    for (const resolve of this.waiting.splice(0)) resolve(false);
     this.settle(null);
   }
 
@@ -118,12 +166,17 @@ class WorkerFrameReader implements FrameReader {
   private stopped = false;
   private fallback: Promise<FrameReader> | null = null;
 
-  constructor(private readonly worker: ReaderWorker) {}
+  /** `replaceable`: a worker lost mid-scan gives way to another; its replacement's loss ends the scan. */
+  constructor(
+    private readonly worker: ReaderWorker,
+    private readonly replaceable: boolean,
+  ) {}
 
   async read(video: HTMLVideoElement, box: Box): Promise<BoxRead | null> {
     if (this.stopped) return null;
-    if (this.worker.broken) {
-      this.fallback ??= loadDecoder().then((decode) => new PageFrameReader(decode));
+    if (this.worker.dead && !this.replaceable) throw new ReaderLost('The code reader stopped.');
+    if (this.worker.dead || this.worker.broken) {
+      this.fallback ??= this.worker.dead ? replacement() : pageReader();
       return (await this.fallback).read(video, box);
     }
     const { frame, inFrame } = await takeFrame(video, box);
@@ -140,8 +193,26 @@ class WorkerFrameReader implements FrameReader {
     if (this.stopped) return;
     this.stopped = true;
     this.worker.stop();
-    void this.fallback?.then((reader) => reader.stop());
+    void this.fallback?.then(
+      (reader) => reader.stop(),
+      () => undefined,
+    );
   }
+}
+
+/** After a worker was lost: a new worker, else the page; if neither starts, the scan is over. */
+async function replacement(): Promise<FrameReader> {
+  const worker = await keptWorker();
+  return worker ? new WorkerFrameReader(worker, false) : pageReader();
+}
+
+function pageReader(): Promise<FrameReader> {
+  return loadDecoder().then(
+    (decode) => new PageFrameReader(decode),
+    (failure: unknown) => {
+      throw new ReaderLost('The code reader could not be loaded.', { cause: failure });
+    },
+  );
 }
 
 /**

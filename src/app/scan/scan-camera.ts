@@ -14,6 +14,7 @@ import { DARK_FOR, TOO_DARK } from './frame-brightness';
 export const NO_CAMERA = 'No camera found. Please ensure camera permissions are granted.';
 export const CAMERA_FAILED = 'Failed to start camera scanner';
 export const CAMERA_ENDED = 'The camera stopped. Press "Scan with Camera" to start it again.';
+export const READER_STOPPED = 'The code reader stopped. Press "Scan with Camera" to start it again.';
 export const TORCH_FAILED = 'The torch could not be switched. Scanning goes on.';
 export const ZOOM_FAILED = 'The zoom could not be changed. Scanning goes on.';
 export const DARK_TURN_ON_TORCH = 'Too dark to read the code. Turn on the torch.';
@@ -131,8 +132,9 @@ export class ScanCamera {
             this.host.onDecoded(text);
           },
           onNoCode: (frame) => this.noteFrame(frame),
-          onEnded: () => {
-            if (!signal.aborted) void this.stop().then(() => this.host.notify(CAMERA_ENDED, 'warning'));
+          onEnded: (what) => {
+            const notice = what === 'reader' ? READER_STOPPED : CAMERA_ENDED;
+            if (!signal.aborted) void this.stop().then(() => this.host.notify(notice, 'warning'));
           },
         },
         signal,
