@@ -6,9 +6,9 @@ import { TEST_API, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
 import { ReloadHold } from '../core/reload-hold';
 import { createPage, provideTestKit } from '../core/page-testing';
-import { CAMERA_SCANNERS } from './camera-scanner';
-import { ScannerError } from './camera-types';
-import { FakeCameraScanners, deferred } from './camera-testing';
+import { CAMERA_FACILITY } from './camera/browser-camera-facility';
+import { ScannerError } from './camera/camera-facility';
+import { FakeCameraFacility, deferred } from './camera/fake-camera-facility';
 import {
   CAMERA_ENDED,
   CAMERA_FAILED,
@@ -45,12 +45,12 @@ function aScan(overrides: Partial<ScanResponse> = {}): ScanResponse {
 }
 
 async function setUp() {
-  const cameras = new FakeCameraScanners();
+  const cameras = new FakeCameraFacility();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       ...provideTestKit(),
-      { provide: CAMERA_SCANNERS, useValue: cameras },
+      { provide: CAMERA_FACILITY, useValue: cameras },
     ],
   });
   const { http } = setUpAuth({ token: 'tok' });
@@ -84,7 +84,7 @@ async function setUp() {
 
 let current: {
   fixture: ComponentFixture<ScanPage>;
-  cameras: FakeCameraScanners;
+  cameras: FakeCameraFacility;
   show: MockInstance;
   log: MockInstance;
 };

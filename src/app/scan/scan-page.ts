@@ -50,9 +50,9 @@ import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
 import { textOrNone } from '../core/text-or-none';
 import { toTitleCase } from '../core/title-case';
-import { CAMERA_SCANNERS } from './camera-scanner';
-import type { CameraScanner } from './camera-types';
-import { ScanCamera } from './scan-camera';
+import { CAMERA_FACILITY } from './camera/browser-camera-facility';
+import type { CameraScanner } from './camera/camera-facility';
+import { CameraControl } from './camera/camera-control';
 import {
   type PassDetails,
   type ScanDetails,
@@ -80,7 +80,7 @@ export {
   SCAN_SETTINGS,
   TORCH_FAILED,
   ZOOM_FAILED,
-} from './scan-camera';
+} from './camera/camera-control';
 
 /** Every notice of this screen: 3 s at the top, one at a time, so that only the newest verdict shows. */
 const SCREEN_NOTICE = { duration: 3000, position: 'top', channel: 'scan' } as const;
@@ -124,7 +124,7 @@ export class ScanPage implements OnDestroy {
   protected readonly sound = inject(VerdictSound);
   readonly scannerId = 'qr-reader';
   /** The camera's whole life: start, stop, torch, zoom, darkness. */
-  protected readonly camera = new ScanCamera(inject(CAMERA_SCANNERS), {
+  protected readonly camera = new CameraControl(inject(CAMERA_FACILITY), {
     regionId: this.scannerId,
     regionShown: () => this.regionShown(),
     onStarted: () => this.revealScanner(),

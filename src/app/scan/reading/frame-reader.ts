@@ -1,8 +1,9 @@
-import { type Decode, loadDecoder } from './barcode-decoder';
-import { meanBrightness } from './frame-brightness';
-import type { Box, CameraFrame, ReaderReply, ReaderRequest } from './frame-reading';
+import type { FrameDecode } from './read-sequence';
+import { openPageDecoder } from './zxing-reader';
+import { meanBrightness } from './mean-brightness';
+import type { Box, CameraFrame, ReaderReply, ReaderRequest } from './reader-messages';
 
-export type { Box } from './frame-reading';
+export type { Box } from './reader-messages';
 
 export interface BoxRead {
   readonly text: string | null;
@@ -35,7 +36,7 @@ export class ReaderLost extends Error {
 export async function openFrameReader(): Promise<FrameReader> {
   const kept = current;
   const worker = kept && !kept.dead && (await kept.answers()) ? kept : await keptWorker();
-  return worker ? new WorkerFrameReader(worker, true) : new PageFrameReader(await loadDecoder());
+  return worker ? new WorkerFrameReader(worker, true) : new PageFrameReader(await openPageDecoder());
 }
 
 /** The worker that answered last, kept for the next scans. */
@@ -52,7 +53,7 @@ function keptWorker(): Promise<ReaderWorker | null> {
 async function startWorker(): Promise<ReaderWorker | null> {
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./frame-reader.worker', import.meta.url), { type: 'module' });
+    worker = new Worker(new URL('./reader.worker', import.meta.url), { type: 'module' });
   } catch {
     return null;
   }
@@ -207,7 +208,7 @@ async function replacement(): Promise<FrameReader> {
 }
 
 function pageReader(): Promise<FrameReader> {
-  return loadDecoder().then(
+  return openPageDecoder().then(
     (decode) => new PageFrameReader(decode),
     (failure: unknown) => {
       throw new ReaderLost('The code reader could not be loaded.', { cause: failure });
@@ -236,7 +237,7 @@ class PageFrameReader implements FrameReader {
   private canvas: HTMLCanvasElement | null = null;
   private stopped = false;
 
-  constructor(private readonly decode: Decode) {}
+  constructor(private readonly decode: FrameDecode) {}
 
   async read(video: HTMLVideoElement, box: Box): Promise<BoxRead | null> {
     if (this.stopped) return null;

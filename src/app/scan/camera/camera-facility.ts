@@ -68,7 +68,7 @@ export interface CameraScanner {
   setZoom(level: number): Promise<void>;
 }
 
-export interface CameraScanners {
+export interface CameraFacility {
   /** The device's cameras; empty when none may be used. Labels are known once access is granted. */
   listCameras(): Promise<Camera[]>;
   /** Fails when no element with that id is on screen. */

@@ -1,5 +1,5 @@
 import { READ_LIMIT_MS, ReaderLost, START_LIMIT_MS, openFrameReader } from './frame-reader';
-import type { ReaderReply, ReaderRequest } from './frame-reading';
+import type { ReaderReply, ReaderRequest } from './reader-messages';
 
 /** A reader's worker that answers at once, until it is told to fall silent as a worker ended by the phone does. */
 class FakeWorker extends EventTarget {

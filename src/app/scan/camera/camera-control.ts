@@ -1,15 +1,15 @@
 import { signal } from '@angular/core';
 
-import type { ColorRole } from '../core/notice';
-import { chooseCamera } from './camera-scanner';
+import type { ColorRole } from '../../core/notice';
 import {
+  type Camera,
   type CameraScanner,
-  type CameraScanners,
+  type CameraFacility,
   type NoCodeFrame,
   type ScanSettings,
   ScannerError,
-} from './camera-types';
-import { DARK_FOR, TOO_DARK } from './frame-brightness';
+} from './camera-facility';
+import { DARK_FOR, TOO_DARK } from '../reading/mean-brightness';
 
 export const NO_CAMERA = 'No camera found. Please ensure camera permissions are granted.';
 export const CAMERA_FAILED = 'Failed to start camera scanner';
@@ -24,6 +24,11 @@ export const SCAN_SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, heigh
 
 /** Zoomed in, a pass held at arm's length fills the box, and one held close is still in focus. */
 export const ZOOM_IN = 2;
+
+/** The first camera whose label says "back" or "rear" (any case), else the first one. */
+export function chooseCamera(cameras: readonly Camera[]): Camera {
+  return cameras.find((camera) => /back|rear/.test((camera.label ?? '').toLowerCase())) ?? cameras[0];
+}
 
 /** What the camera needs of the screen it lives on. */
 export interface CameraHost {
@@ -41,7 +46,7 @@ export interface CameraHost {
  * stop, with one abort that every part of the run follows (listing, start, frame loop, torch, zoom,
  * the track ending, the page going out of sight).
  */
-export class ScanCamera {
+export class CameraControl {
   /** On from the choice of a camera until its stop has ended: the region is shown. */
   readonly isScanning = signal(false);
   readonly torchAvailable = signal(false);
@@ -56,7 +61,7 @@ export class ScanCamera {
   private darkSince: number | null = null;
 
   constructor(
-    private readonly scanners: CameraScanners,
+    private readonly scanners: CameraFacility,
     private readonly host: CameraHost,
   ) {}
 
