@@ -1,7 +1,8 @@
 /* global window, document, createImageBitmap, ImageData */
 // Runs in Chromium: darkens a photo of a code and decodes it with the app's decoding module.
-import { READ_SEQUENCE, loadDecoder } from '/app/barcode-decoder.js';
-import { meanBrightness } from '/app/frame-brightness.js';
+import { READ_SEQUENCE } from '/app/read-sequence.js';
+import { openPageDecoder } from '/app/zxing-reader.js';
+import { meanBrightness } from '/app/mean-brightness.js';
 
 /**
  * The text read from the picture within as many frames as the app's read sequence has steps, as a
@@ -10,7 +11,7 @@ import { meanBrightness } from '/app/frame-brightness.js';
  * more about the step than about the light.
  */
 async function decode(image) {
-  const read = await loadDecoder();
+  const read = await openPageDecoder();
   for (let frame = 0; frame < READ_SEQUENCE.length; frame++) {
     const text = await read(image);
     if (text !== null) return text;

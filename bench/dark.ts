@@ -1,15 +1,15 @@
 // Dark-frame benchmark: where does the app's decoder stop reading as the picture darkens, and what does
 // the brightness meter cost a frame? Real camera photos of codes (the barcode test images) are darkened
 // to a given mean brightness, with and without the grain of a phone camera at full gain, and decoded
-// in Chromium with the app's own decoding module, each picture given the whole read sequence. Usage: npm run bench:dark
-// Settings: BARCODES_DIR (default bench/barcodes), CHROME_PATH.
+// in Chromium with the app's own decoding module, each picture given the whole read sequence.
+// Usage: npm run bench:dark   Settings: BARCODES_DIR (default bench/barcodes), CHROME_PATH.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { READ_SEQUENCE } from '../src/app/scan/barcode-decoder';
-import { TOO_DARK } from '../src/app/scan/frame-brightness';
+import { TOO_DARK } from '../src/app/scan/reading/mean-brightness';
+import { READ_SEQUENCE } from '../src/app/scan/reading/read-sequence';
 import { barcodeImages } from './barcode-images';
-import { openBenchPage } from './page-host';
+import { READING_MODULES, openBenchPage } from './page-host';
 
 const IMAGES = barcodeImages();
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
@@ -25,10 +25,7 @@ function openPage(): ReturnType<typeof openBenchPage> {
     head: `<script type="importmap">{"imports":{"zxing-wasm/reader":"/zxing/es/reader/index.js"}}</script>
 <script type="module" src="/page.js"></script>`,
     script: 'bench/dark-page.js',
-    modules: {
-      '/app/barcode-decoder.js': 'src/app/scan/barcode-decoder.ts',
-      '/app/frame-brightness.js': 'src/app/scan/frame-brightness.ts',
-    },
+    modules: READING_MODULES,
     images: IMAGES,
   });
 }
