@@ -10,6 +10,14 @@ skipWithoutWebKit();
 const card: Target = { what: 'the verdict card', css: 'app-scan .result-card' };
 const cardTitle: Target = { what: 'the verdict', css: 'app-scan .result-card .result-title' };
 
+/** Opens the scan screen once it has put the focus in the code field, as it does on entering. */
+async function openScanScreen(webkit: WebKitSession, origin: string): Promise<void> {
+  await openSignedIn(webkit, origin, '/scan');
+  await until('the focus in the code field', () =>
+    webkit.run(() => document.activeElement?.closest('ion-input')?.getAttribute('label') === 'Barcode'),
+  );
+}
+
 /** Types the code and the notes into the scan screen, sends them, and gives the verdict's title. */
 async function checkTyped(webkit: WebKitSession, code: string, notes: string): Promise<string> {
   await webkit.type(field('Barcode'), code);
@@ -102,7 +110,7 @@ test('the login signs a guard in and opens the dashboard, whose card leads to th
 });
 
 test('a typed pass code shows its verdict card', async ({ webkit, standIn }) => {
-  await openSignedIn(webkit, standIn.url, '/scan');
+  await openScanScreen(webkit, standIn.url);
   expect(await checkTyped(webkit, 'vh-ok-0001', 'Blue van')).toBe('Success');
   const shown = await webkit.text(card);
   expect(shown).toContain('Code: VH-OK-0001');
@@ -114,7 +122,7 @@ test('the camera picture is read by the worker and its verdict shown; the camera
   webkit,
   standIn,
 }) => {
-  await openSignedIn(webkit, standIn.url, '/scan');
+  await openScanScreen(webkit, standIn.url);
   const { size, data } = QRCode.create('VH-OK-0001', { errorCorrectionLevel: 'M' }).modules;
   await webkit.run(cameraShowing, size, Array.from(data));
   await webkit.click(kitButton('Scan with Camera'));
@@ -133,7 +141,7 @@ test('the camera picture is read by the worker and its verdict shown; the camera
 });
 
 test("the history shows the guard's scans as rows, the latest first", async ({ webkit, standIn }) => {
-  await openSignedIn(webkit, standIn.url, '/scan');
+  await openScanScreen(webkit, standIn.url);
   expect(await checkTyped(webkit, 'VH-USED-0002', 'Checked in WebKit')).toBe('Duplicate');
 
   await webkit.open(`${standIn.url}/scan-history`);

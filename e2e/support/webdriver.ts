@@ -167,6 +167,9 @@ export class WebKitSession {
     const element = await this.find(target);
     await this.send('POST', `/element/${element[ELEMENT]}/clear`, {});
     await this.send('POST', `/element/${element[ELEMENT]}/value`, { text });
+    // Keys go wherever the focus is: a screen that moves it while they are typed loses some.
+    const holds = (field: Element, typed: string) => (field as HTMLInputElement).value === typed;
+    await until(`${target.what} holding "${text}"`, () => this.run(holds, inPage(element), text), 2_000);
   }
 
   /** The target's text (as written, whatever case it is shown in), once the page shows it. */
