@@ -1,10 +1,24 @@
 /* global window, document, createImageBitmap, ImageData */
 // Runs in Chromium: darkens a photo of a code and decodes it with the app's decoding module.
+import { READ_SEQUENCE } from '/app/read-sequence.js';
 import { openPageDecoder } from '/app/zxing-reader.js';
 import { meanBrightness } from '/app/mean-brightness.js';
 import { lumaOf } from '/app/picture.js';
 
-const decode = await openPageDecoder();
+/**
+ * The text read from the picture within as many frames as the app's read sequence has steps, as a
+ * guard holding a pass still gives it; null if none. A decoder of its own each time: one shared
+ * decoder would try each picture with whichever step came next, so that a row's figure would say
+ * more about the step than about the light.
+ */
+async function decode(image) {
+  const read = await openPageDecoder();
+  for (let frame = 0; frame < READ_SEQUENCE.length; frame++) {
+    const text = await read(image);
+    if (text !== null) return text;
+  }
+  return null;
+}
 
 /** Repeatable grain: the same picture gets the same noise on every run. */
 function grainSource(seed) {

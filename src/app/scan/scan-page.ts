@@ -23,6 +23,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import {
   cameraOutline,
@@ -40,6 +41,7 @@ import {
 } from 'ionicons/icons';
 import { defer, finalize } from 'rxjs';
 
+import { whenMenuShut } from '../core/menu-shut';
 import { type ColorRole, Notices } from '../core/notice';
 import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
@@ -90,6 +92,7 @@ export class ScanPage implements OnDestroy {
   private readonly attempt = inject(ScanAttempt);
   private readonly notices = inject(Notices);
   private readonly injector = inject(Injector);
+  private readonly menus = inject(MenuController);
   protected readonly sound = inject(VerdictSound);
   readonly scannerId = 'qr-reader';
   /** The camera's whole life: start, stop, torch, zoom, darkness. */
@@ -148,7 +151,7 @@ export class ScanPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    void this.barcodeInput().setFocus();
+    void whenMenuShut(this.menus).then(() => this.barcodeInput().setFocus());
   }
 
   // Ionic keeps the page alive when the guard moves on: the camera must not stay on behind it.
