@@ -62,6 +62,7 @@ import {
   normalizeCode,
 } from './scan-service';
 import { ScanAttempts } from './scan-attempt';
+import { TypingScanner } from './typing-scanner/typing-scanner';
 import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from '../core/scan-status';
 import { OfflineLine } from '../core/offline-line';
 import { SignedOutLine } from '../core/signed-out-line';
@@ -148,6 +149,14 @@ export class ScanPage implements OnDestroy {
   private readonly onScreen = signal(true);
   /** Names each attempt at a pass, so that a repeat after a failure cannot spend the pass twice. */
   private readonly attempts = new ScanAttempts();
+  private lastVerdict: { code: string; at: number } | null = null;
+  /** A hardware scanner that types: each burst of keys is a read code, as the camera's. */
+  private readonly typingScanner = new TypingScanner({
+    busy: () => this.scanning(),
+    lastVerdict: () => this.lastVerdict,
+    codeField: this.form.controls.barcode,
+    read: (code) => void this.handleScannedBarcode(code),
+  });
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
   private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
@@ -175,6 +184,7 @@ export class ScanPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.onScreen.set(true);
+    this.typingScanner.show();
   }
 
   ionViewDidEnter(): void {
@@ -184,6 +194,7 @@ export class ScanPage implements OnDestroy {
   // Ionic keeps the page alive when the guard moves on: the camera must not stay on behind it.
   ionViewWillLeave(): void {
     this.onScreen.set(false);
+    this.typingScanner.hide();
     void this.stopScanner();
   }
 
@@ -216,6 +227,7 @@ export class ScanPage implements OnDestroy {
       .subscribe({
         next: (result) => {
           this.attempts.answered();
+          this.lastVerdict = { code: request.barcode, at: performance.now() };
           this.scanResult.set(result);
           this.checkedCode.set(request.barcode || null);
           this.showResult.set(true);
