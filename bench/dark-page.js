@@ -1,9 +1,9 @@
 /* global window, document, createImageBitmap, ImageData */
 // Runs in Chromium: darkens a photo of a code and decodes it with the app's decoding module.
-import { loadDecoder } from '/app/barcode-decoder.js';
-import { meanBrightness } from '/app/frame-brightness.js';
+import { openPageDecoder } from '/app/zxing-reader.js';
+import { meanBrightness } from '/app/mean-brightness.js';
 
-const decode = await loadDecoder();
+const decode = await openPageDecoder();
 
 /** Repeatable grain: the same picture gets the same noise on every run. */
 function grainSource(seed) {

@@ -7,7 +7,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { barcodeImages } from './barcode-images';
-import { openBenchPage } from './page-host';
+import { READING_MODULES, openBenchPage } from './page-host';
 
 const IMAGES = barcodeImages();
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
@@ -21,10 +21,7 @@ function openPage(): ReturnType<typeof openBenchPage> {
     head: `<script type="importmap">{"imports":{"zxing-wasm/reader":"/zxing/es/reader/index.js"}}</script>
 <script type="module" src="/page.js"></script>`,
     script: 'bench/dark-page.js',
-    modules: {
-      '/app/barcode-decoder.js': 'src/app/scan/barcode-decoder.ts',
-      '/app/frame-brightness.js': 'src/app/scan/frame-brightness.ts',
-    },
+    modules: READING_MODULES,
     images: IMAGES,
   });
 }

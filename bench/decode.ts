@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { barcodeImages } from './barcode-images';
-import { ROOT, openBenchPage } from './page-host';
+import { READING_MODULES, ROOT, openBenchPage } from './page-host';
 
 const IMAGES = barcodeImages();
 const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
@@ -80,7 +80,7 @@ function openPage(): ReturnType<typeof openBenchPage> {
     head: `<script type="importmap">{"imports":{"zxing-wasm/reader":"/zxing/es/reader/index.js","zxing-wasm/writer":"/zxing/es/writer/index.js"}}</script>
 <script src="/zxing-library.js"></script><script type="module" src="/page.js"></script>`,
     script: 'bench/decode-page.js',
-    modules: { '/app/barcode-decoder.js': 'src/app/scan/barcode-decoder.ts' },
+    modules: READING_MODULES,
     files: { '/zxing-library.js': join(ROOT, 'node_modules/@zxing/library/umd/index.min.js') },
     images: IMAGES,
   });

@@ -1,12 +1,14 @@
 // The stand-in under load: a pass scan, and history page 2 with filters, each at 50 connections for 10 s,
 // on a freshly seeded database, and again on another fresh one whose guard's history holds 30,000 scans.
-// Prints requests/s, p99 latency and errors. Goal: with 30,000 scans within 2× of the seeded figures, 0 errors.
+// Prints requests/s, p99 latency and errors, and each goal: with 30,000 scans within 2× of the seeded
+// requests a second, 0 errors.
 // Usage: npm run bench:standin   Settings: CONNECTIONS (default 50), SECONDS (default 10), SCANS (default 30000).
 import autocannon from 'autocannon';
 
 import { dayFromToday } from '../server/local-time';
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from '../server/seed';
 import { startStandInProcess } from '../server/test-server';
+import { Goals } from './goals';
 
 const CONNECTIONS = Number(process.env['CONNECTIONS'] ?? 50);
 const SECONDS = Number(process.env['SECONDS'] ?? 10);
@@ -95,19 +97,20 @@ async function main(): Promise<void> {
   const label = `${SCANS.toLocaleString('en-US')} scans`;
   const filled = await round(label, SCANS);
 
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`);
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each; requests a second, p99 latency and errors`);
   console.log(`${'case'.padEnd(34)} ${'seeded'.padStart(24)} ${label.padStart(24)}  slowdown`);
-  let met = true;
+  const goals = new Goals();
   seeded.forEach((before, index) => {
     const after = filled[index];
     const cell = (f: Figures) => `${f.rps.toFixed(0)}/s p99 ${f.p99} ms ${f.errors} err`;
     const slowdown = before.rps / after.rps;
-    if (slowdown > 2 || before.errors + after.errors > 0) met = false;
     console.log(
-      `${before.name.padEnd(34)} ${cell(before).padStart(24)} ${cell(after).padStart(24)}  ${slowdown.toFixed(2)}×`,
+      `${before.name.padEnd(34)} ${cell(before).padStart(24)} ${cell(after).padStart(24)}  ${slowdown.toFixed(2)}× ` +
+        `${goals.check(`${before.name}, slowdown`, slowdown, { atMost: 2, unit: '×' })} ` +
+        `${goals.check(`${before.name}, errors`, before.errors + after.errors, { atMost: 0, unit: 'errors' })}`,
     );
   });
-  console.log(met ? '\ngoal met: within 2× of seeded, 0 errors' : '\ngoal NOT met');
+  console.log(`\n${goals.summary()}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { expectAccessible } from './support/still';
+import { expectAccessible, untilStill } from './support/still';
 import { TOKEN_KEY, openSignedIn } from './support/session';
 
 const HISTORY = '**/api/security-guard/history?*';
@@ -240,8 +240,8 @@ test('a filter chosen a little way down asks no further page before its first on
   await openSignedIn(page, '/scan-history');
   await expect(rows(page)).toHaveCount(15);
 
-  // While the filtered page is on its way the list is hidden, the content shrinks and the
-  // load-more trigger comes into reach.
+  // While the filtered page is on its way the list is hidden and the content shrinks; the load-more
+  // trigger, were it still there, would come into reach.
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
   await page.route(HISTORY, async (route: Route) => {
@@ -255,9 +255,9 @@ test('a filter chosen a little way down asks no further page before its first on
   );
   await chooseResult(page, 'Success');
   await expect.poll(() => queries.at(-1)).toBe('page=1&result=success');
-  // The list is hidden and the trigger in reach; two frames later the page has had its scroll events.
+  // The list is hidden and the trigger gone with it; two frames later the page has had its scroll events.
   await expect(rows(page)).toHaveCount(0);
-  await expect(trigger(page)).toBeInViewport();
+  await expect(trigger(page)).toHaveCount(0);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   release();
 
@@ -265,4 +265,93 @@ test('a filter chosen a little way down asks no further page before its first on
   await expect(rows(page)).toHaveCount(15);
   await expect(page.locator('.scan-result')).toHaveText(Array(15).fill('Success'));
   expect(queries).toEqual(['page=1', 'page=1&result=success']);
+});
+
+test('a failed filter change says so above the rows held, with the new filter in its control', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/status of 500/);
+  const queries = watchHistory(page);
+  await openSignedIn(page, '/scan-history');
+  await expect(rows(page)).toHaveCount(15);
+  await page.route(HISTORY, (route: Route) =>
+    new URL(route.request().url()).searchParams.has('result')
+      ? route.fulfill({ status: 500, json: { message: 'Boom' } })
+      : route.continue(),
+  );
+  await chooseResult(page, 'Invalid');
+  await expect(page.getByRole('alert')).toHaveText(LOAD_FAILED);
+  await expect(page.locator('ion-select')).toContainText('Invalid');
+  await expect(rows(page)).toHaveCount(15);
+  const alert = (await page.getByRole('alert').boundingBox())!;
+  expect(alert.y + alert.height).toBeLessThanOrEqual((await rows(page).first().boundingBox())!.y);
+  // The rows are of the earlier filter: no page of the new one goes under them.
+  await expect(trigger(page)).toHaveCount(0);
+  await scrollToEnd(page);
+  await untilStill(page);
+  expect(queries).toEqual(['page=1', 'page=1&result=invalid']);
+  await phoneScreenshot(page, 'history-filter-failed');
+});
+
+test('a filter change on a slow network shows that it is loading', async ({ page }) => {
+  await openSignedIn(page, '/scan-history');
+  await expect(rows(page)).toHaveCount(15);
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(HISTORY, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  await chooseResult(page, 'Success');
+  await expect(page.getByRole('status').filter({ hasText: 'Loading scan history…' })).toBeVisible();
+  await expect(page.locator('.history-body ion-spinner')).toBeVisible();
+  await phoneScreenshot(page, 'history-filter-loading');
+  release();
+  await expect(page.getByText('Loading scan history…')).toHaveCount(0);
+  await expect(page.locator('.scan-result')).toHaveText(Array(15).fill('Success'));
+});
+
+test('a failing load-more says so, stops asking, and asks again only after a rest', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/status of 503/);
+  await page.clock.install();
+  const queries = watchHistory(page);
+  await openSignedIn(page, '/scan-history');
+  await expect(rows(page)).toHaveCount(15);
+  let failing = true;
+  await page.route(HISTORY, (route: Route) =>
+    failing && new URL(route.request().url()).searchParams.get('page') !== '1'
+      ? route.fulfill({ status: 503, json: { message: 'Busy' } })
+      : route.continue(),
+  );
+
+  const failed = page.waitForResponse((response) => response.url().includes('page=2'));
+  await scrollToEnd(page);
+  await failed;
+  await untilStill(page);
+  // A finger that keeps flicking at the end of the list.
+  for (let flick = 0; flick < 6; flick++) {
+    await page.mouse.wheel(0, -400);
+    await page.mouse.wheel(0, 20_000);
+    await untilStill(page);
+  }
+  await page.keyboard.press('End');
+  await untilStill(page);
+  expect(queries).toEqual(['page=1', 'page=2']);
+  await expect(page.getByRole('alert')).toHaveText(LOAD_FAILED);
+  await expect(trigger(page).locator('.infinite-scroll-loading, ion-spinner:visible')).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(15);
+  await phoneScreenshot(page, 'history-more-failed');
+
+  failing = false;
+  await page.clock.fastForward(5_000);
+  await expect(trigger(page)).toBeVisible();
+  await untilStill(page);
+  await scrollToEnd(page);
+  await expect(rows(page)).toHaveCount(30);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(queries).toEqual(['page=1', 'page=2', 'page=2']);
 });

@@ -25,8 +25,9 @@ export function serviceBaseUrl(env = process.env) {
 }
 
 /**
- * Whether scans name their attempt with an Idempotency-Key header: unless IDEMPOTENCY_KEY=off, as a
- * service on another origin whose CORS answer does not allow the header would refuse every scan.
+ * Whether scans and change requests name their attempt with an Idempotency-Key header: unless
+ * IDEMPOTENCY_KEY=off, as a service on another origin whose CORS answer does not allow the header would
+ * refuse every one of them.
  */
 export function sendsIdempotencyKeys(env = process.env) {
   const setting = env.IDEMPOTENCY_KEY ?? 'on';

@@ -4,7 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { TEST_API, aGuard, setUpAuth } from '../core/auth-testing';
 import { createPage, provideTestKit } from '../core/page-testing';
 import { SIGNED_OUT } from '../core/signed-out-line';
-import { LOAD_FAILED, LOAD_SIGNED_OUT, ScanHistoryPage } from './scan-history-page';
+import {
+  LOAD_FAILED,
+  LOAD_SIGNED_OUT,
+  MORE_REST_LONGEST_MS,
+  MORE_REST_MS,
+  ScanHistoryPage,
+} from './scan-history-page';
 import type { ScanHistoryEntry } from './scan-history-service';
 
 const HISTORY = `${TEST_API}/security-guard/history`;
@@ -245,40 +251,90 @@ describe('ScanHistoryPage', () => {
     expect(text()).toContain(LOAD_FAILED);
   });
 
-  it('keeps rows, totals and the failed page out of view after a failed load-more, and asks for it again', async () => {
-    const { page, answer, rows, totals, text } = await openHistory();
-    await answer('page=1', aPage(1, 3));
-    const handle = aHandle();
-    page.loadMore(handle);
-    await answer('page=2', {}, 503);
+  describe('after a failed load-more', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
 
-    expect(handle.complete).toHaveBeenCalledTimes(1);
-    expect(rows()).toHaveLength(2);
-    expect(totals()).toEqual(['40', '25', '15']);
-    expect(page.errorMessage()).toBe(LOAD_FAILED);
-    expect(text()).not.toContain(LOAD_FAILED);
-    expect([page.currentPage(), page.totalPages()]).toEqual([1, 3]);
+    it('keeps rows and totals, shows the failure, rests, then asks for the failed page again', async () => {
+      const { page, answer, rows, totals, text, http } = await openHistory();
+      await answer('page=1', aPage(1, 3));
+      const handle = aHandle();
+      page.loadMore(handle);
+      await answer('page=2', {}, 503);
 
-    page.loadMore(aHandle());
-    await answer('page=2', aPage(2, 3));
-    expect(rows()).toHaveLength(4);
-    expect(page.errorMessage()).toBe('');
+      expect(handle.complete).toHaveBeenCalledTimes(1);
+      expect(rows()).toHaveLength(2);
+      expect(totals()).toEqual(['40', '25', '15']);
+      expect(text()).toContain(LOAD_FAILED);
+      expect([page.currentPage(), page.totalPages()]).toEqual([1, 3]);
+
+      // A scroll while the trigger rests asks nothing.
+      const resting = aHandle();
+      page.loadMore(resting);
+      http.expectNone(() => true);
+      expect(resting.complete).toHaveBeenCalledTimes(1);
+
+      vi.advanceTimersByTime(MORE_REST_MS);
+      page.loadMore(aHandle());
+      await answer('page=2', aPage(2, 3));
+      expect(rows()).toHaveLength(4);
+      expect(text()).not.toContain(LOAD_FAILED);
+    });
+
+    it('rests longer after each failure in a row, up to the longest rest', async () => {
+      const { page, answer, http, render } = await openHistory();
+      await answer('page=1', aPage(1, 3));
+      const waited: number[] = [];
+      for (let failure = 0; failure < 6; failure++) {
+        // Scroll on each second, as a held key would, until a request goes out.
+        let seconds = 0;
+        page.loadMore(aHandle());
+        let sent = http.match(`${HISTORY}?page=2`);
+        while (sent.length === 0 && seconds < 60) {
+          vi.advanceTimersByTime(1_000);
+          seconds++;
+          page.loadMore(aHandle());
+          sent = http.match(`${HISTORY}?page=2`);
+        }
+        waited.push(seconds);
+        sent[0]?.flush({}, { status: 503, statusText: 'Error' });
+        await render();
+      }
+      expect(waited).toEqual([0, 5, 10, 20, 30, 30]);
+      expect([MORE_REST_MS, MORE_REST_LONGEST_MS]).toEqual([5_000, 30_000]);
+    });
   });
 
   it.each([
-    ['a pull-to-refresh', (page: ScanHistoryPage) => page.refresh(aHandle())],
-    ['a filter change', (page: ScanHistoryPage) => page.onFilterChange()],
-  ])('keeps rows and totals when %s fails', async (_case, act) => {
-    const { page, answer, rows, totals, text } = await openHistory();
-    await answer('page=1', aPage(1, 2));
+    ['a pull-to-refresh', (page: ScanHistoryPage) => page.refresh(aHandle()), 'page=1', true],
+    [
+      'a filter change',
+      (page: ScanHistoryPage) => {
+        page.filterResult.set('invalid');
+        page.onFilterChange();
+      },
+      'page=1&result=invalid',
+      false,
+    ],
+  ])('keeps rows and totals under the failure when %s fails', async (_case, act, query, moreOffered) => {
+    const { page, answer, rows, totals, text, root, has } = await openHistory();
+    await answer('page=1', aPage(1, 3));
     page.loadMore(aHandle());
-    await answer('page=2', aPage(2, 2));
+    await answer('page=2', aPage(2, 3));
     act(page);
-    await answer('page=1', {}, 0);
+    await answer(query, {}, 0);
     expect(rows()).toHaveLength(4);
     expect(totals()).toEqual(['40', '25', '15']);
-    expect(text()).not.toContain(LOAD_FAILED);
-    expect([page.currentPage(), page.totalPages()]).toEqual([1, 2]);
+    expect(root.querySelector('.history-body > [role="alert"]:first-child')?.textContent).toBe(LOAD_FAILED);
+    expect([page.currentPage(), page.totalPages()]).toEqual([1, 3]);
+    // The rows held are of the earlier filters: no page of the new ones may go under them.
+    expect(has('ion-infinite-scroll')).toBe(moreOffered);
+    if (!moreOffered) {
+      const handle = aHandle();
+      page.loadMore(handle);
+      expect(handle.complete).toHaveBeenCalledTimes(1);
+    }
+    expect(text().indexOf(LOAD_FAILED)).toBe(text().lastIndexOf(LOAD_FAILED));
   });
 
   it('cancels a load that a newer one has overtaken, and tells its control', async () => {

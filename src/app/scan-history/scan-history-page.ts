@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Injector,
   type OnInit,
   afterNextRender,
@@ -69,12 +70,20 @@ interface HistoryRow {
 /** One load: what it asks, the control that started it, and the page to go back to should it fail. */
 interface HistoryLoad {
   readonly query: ScanHistoryQuery;
+  readonly filters: string;
   readonly handle?: CompletionHandle;
   readonly pageOnFailure?: number;
 }
 
 export const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try again.';
 export const LOAD_SIGNED_OUT = 'Unable to load scan history. Sign in again to see it.';
+
+/**
+ * After a failed load-more the trigger rests, so that a finger still on the list, or a key held
+ * down, does not send request after request: first for this long, doubling up to the longest.
+ */
+export const MORE_REST_MS = 5_000;
+export const MORE_REST_LONGEST_MS = 30_000;
 
 const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
   { label: 'All Results', value: '' },
@@ -111,6 +120,7 @@ const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
 export class ScanHistoryPage implements OnInit {
   private readonly scanHistoryService = inject(ScanHistoryService);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly scans = signal<readonly ScanHistoryEntry[]>([]);
   readonly loading = signal(false);
@@ -124,7 +134,18 @@ export class ScanHistoryPage implements OnInit {
 
   protected readonly resultOptions = RESULT_OPTIONS;
   protected readonly hasFilters = computed(() => !!(this.filterResult() || this.dateFrom() || this.dateTo()));
-  protected readonly hasMore = computed(() => this.currentPage() < this.totalPages());
+  /** The filters the rows held were loaded with; after a failed filter change they differ from the controls'. */
+  private readonly rowsFilters = signal('');
+  /** The last failure was a load-more's: it shows below the rows, where the guard is. */
+  protected readonly moreFailed = signal(false);
+  /** The load-more trigger rests after a failure (see MORE_REST_MS). */
+  protected readonly moreResting = signal(false);
+  private moreRest = 0;
+  private moreRestTimer?: ReturnType<typeof setTimeout>;
+  // Further pages of other filters must never go under the rows held.
+  protected readonly hasMore = computed(
+    () => this.currentPage() < this.totalPages() && this.rowsFilters() === this.filterKey(),
+  );
   private readonly drawn = new WeakMap<ScanHistoryEntry, HistoryRow>();
   protected readonly rows = computed(() => this.scans().map((entry) => this.rowOf(entry)));
 
@@ -137,6 +158,7 @@ export class ScanHistoryPage implements OnInit {
     // Only the newest load may change the list: it cancels the request of the one it overtakes,
     // whose answer then never lands. Its control is told all the same.
     this.loads.pipe(switchMap((load) => this.send(load))).subscribe();
+    this.destroyRef.onDestroy(() => clearTimeout(this.moreRestTimer));
   }
 
   ngOnInit(): void {
@@ -164,7 +186,7 @@ export class ScanHistoryPage implements OnInit {
     const loaded = this.currentPage();
     // While page 1 is on its way (a filter change, clear or refresh), the rows held are about to be
     // replaced: a further page now would overtake page 1 and land under rows of other filters.
-    if (loaded >= this.totalPages() || this.firstPageOnItsWay) {
+    if (!this.hasMore() || this.firstPageOnItsWay || this.moreResting()) {
       handle.complete();
       return;
     }
@@ -225,40 +247,61 @@ export class ScanHistoryPage implements OnInit {
     this.onFilterChange();
   }
 
+  private filters() {
+    return { result: this.filterResult(), dateFrom: this.dateFrom(), dateTo: this.dateTo() };
+  }
+
+  private filterKey(): string {
+    return JSON.stringify(buildHistoryQuery(1, this.filters()));
+  }
+
   private load(handle?: CompletionHandle, pageOnFailure?: number): void {
     this.loading.set(!handle);
     this.errorMessage.set('');
-    const query = buildHistoryQuery(this.currentPage(), {
-      result: this.filterResult(),
-      dateFrom: this.dateFrom(),
-      dateTo: this.dateTo(),
-    });
-    this.loads.next({ query, handle, pageOnFailure });
+    this.moreFailed.set(false);
+    const query = buildHistoryQuery(this.currentPage(), this.filters());
+    this.loads.next({ query, filters: this.filterKey(), handle, pageOnFailure });
   }
 
-  private send({ query, handle, pageOnFailure }: HistoryLoad) {
+  private send({ query, filters, handle, pageOnFailure }: HistoryLoad) {
+    let failedMore = false;
     return defer(() => {
       // The load it overtakes has ended by now (switchMap ends it first), so the flag is this one's.
       this.firstPageOnItsWay = query.page === 1;
       return this.scanHistoryService.list(query);
     }).pipe(
       tap({
-        next: (answer) => this.show(answer),
+        next: (answer) => {
+          if (query.page === 1) this.rowsFilters.set(filters);
+          this.show(answer);
+          this.moreRest = 0;
+        },
         error: (failure: unknown) => {
           // Pulling cannot mend an ended session: the screen's signed-out line leads to the login.
           this.errorMessage.set(
             failure instanceof ServiceError && failure.status === 401 ? LOAD_SIGNED_OUT : LOAD_FAILED,
           );
-          if (pageOnFailure !== undefined) this.currentPage.set(pageOnFailure);
+          if (pageOnFailure !== undefined) {
+            this.currentPage.set(pageOnFailure);
+            this.moreFailed.set(true);
+            failedMore = true;
+          }
           this.loading.set(false);
         },
       }),
       catchError(() => EMPTY),
       finalize(() => {
         this.firstPageOnItsWay = false;
-        this.done(handle);
+        this.done(handle, failedMore);
       }),
     );
+  }
+
+  private rest(): void {
+    this.moreRest = Math.min(Math.max(MORE_REST_MS, this.moreRest * 2), MORE_REST_LONGEST_MS);
+    this.moreResting.set(true);
+    clearTimeout(this.moreRestTimer);
+    this.moreRestTimer = setTimeout(() => this.moreResting.set(false), this.moreRest);
   }
 
   private show(answer: ScanHistoryResponse): void {
@@ -275,7 +318,15 @@ export class ScanHistoryPage implements OnInit {
    * The load-more trigger fires again on the next scroll once it is told, so tell it only after the
    * new rows are drawn; otherwise it sees the old end of the list and asks for another page.
    */
-  private done(handle: CompletionHandle | undefined): void {
-    if (handle) afterNextRender(() => handle.complete(), { injector: this.injector });
+  private done(handle: CompletionHandle | undefined, failedMore: boolean): void {
+    if (!handle) return;
+    afterNextRender(
+      () => {
+        handle.complete();
+        // Only once told: a trigger disabled while still loading never fires again.
+        if (failedMore) this.rest();
+      },
+      { injector: this.injector },
+    );
   }
 }

@@ -41,7 +41,7 @@ import {
   volumeMuteOutline,
   warning,
 } from 'ionicons/icons';
-import { finalize } from 'rxjs';
+import { defer, finalize } from 'rxjs';
 
 import { isRecord } from '../core/is-record';
 import { whenMenuShut } from '../core/menu-shut';
@@ -50,9 +50,9 @@ import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
 import { textOrNone } from '../core/text-or-none';
 import { toTitleCase } from '../core/title-case';
-import { CAMERA_SCANNERS } from './camera-scanner';
-import type { CameraScanner } from './camera-types';
-import { ScanCamera } from './scan-camera';
+import { CAMERA_FACILITY } from './camera/browser-camera-facility';
+import type { CameraScanner } from './camera/camera-facility';
+import { CameraControl } from './camera/camera-control';
 import {
   type PassDetails,
   type ScanDetails,
@@ -61,7 +61,7 @@ import {
   buildScanRequest,
   normalizeCode,
 } from './scan-service';
-import { ScanAttempts } from './scan-attempt';
+import { ScanAttempt } from './scan-attempt';
 import { TypingScanner } from './typing-scanner/typing-scanner';
 import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from '../core/scan-status';
 import { OfflineLine } from '../core/offline-line';
@@ -77,10 +77,11 @@ export {
   DARK_MOVE_TO_LIGHT,
   DARK_TURN_ON_TORCH,
   NO_CAMERA,
+  READER_STOPPED,
   SCAN_SETTINGS,
   TORCH_FAILED,
   ZOOM_FAILED,
-} from './scan-camera';
+} from './camera/camera-control';
 
 /** Every notice of this screen: 3 s at the top, one at a time, so that only the newest verdict shows. */
 const SCREEN_NOTICE = { duration: 3000, position: 'top', channel: 'scan' } as const;
@@ -116,13 +117,15 @@ export function filled(value: unknown): value is string | number {
 })
 export class ScanPage implements OnDestroy {
   private readonly scanService = inject(ScanService);
+  /** Names each attempt at a pass, so that a repeat after a failure cannot spend the pass twice. */
+  private readonly attempt = inject(ScanAttempt);
   private readonly notices = inject(Notices);
   private readonly injector = inject(Injector);
   private readonly menus = inject(MenuController);
   protected readonly sound = inject(VerdictSound);
   readonly scannerId = 'qr-reader';
   /** The camera's whole life: start, stop, torch, zoom, darkness. */
-  protected readonly camera = new ScanCamera(inject(CAMERA_SCANNERS), {
+  protected readonly camera = new CameraControl(inject(CAMERA_FACILITY), {
     regionId: this.scannerId,
     regionShown: () => this.regionShown(),
     onStarted: () => this.revealScanner(),
@@ -147,8 +150,6 @@ export class ScanPage implements OnDestroy {
   }
   /** The kit keeps the page alive behind the next one: whether it is the one on screen. */
   private readonly onScreen = signal(true);
-  /** Names each attempt at a pass, so that a repeat after a failure cannot spend the pass twice. */
-  private readonly attempts = new ScanAttempts();
   private lastVerdict: { code: string; at: number } | null = null;
   /** A hardware scanner that types: each burst of keys is a read code, as the camera's. */
   private readonly typingScanner = new TypingScanner({
@@ -212,9 +213,11 @@ export class ScanPage implements OnDestroy {
     this.sound.prime();
     const { barcode, notes } = this.form.getRawValue();
     const request = buildScanRequest(barcode, notes);
-    const attemptKey = this.attempts.keyFor(request);
-    this.scanService
-      .scan(request, attemptKey)
+    // Chosen only once the scan really goes: a press while one is on its way must not replace its attempt.
+    defer(() => {
+      const { key, request: body } = this.attempt.begin(request);
+      return this.scanService.scan(body, key);
+    })
       .pipe(
         finalize(() => this.form.enable()),
         sendOnce(this.scanning, () => {
@@ -226,7 +229,7 @@ export class ScanPage implements OnDestroy {
       )
       .subscribe({
         next: (result) => {
-          this.attempts.answered();
+          this.attempt.settle();
           this.lastVerdict = { code: request.barcode, at: performance.now() };
           this.scanResult.set(result);
           this.checkedCode.set(request.barcode || null);
@@ -244,6 +247,7 @@ export class ScanPage implements OnDestroy {
           void this.stopScanner();
         },
         error: (failure: unknown) => {
+          this.attempt.settle(failure);
           vibrate(PULSES.failed);
           this.sound.play('failed');
           this.presentToast(serviceMessage(failure) ?? SCAN_FAILED, 'danger');

@@ -1,4 +1,4 @@
-import type { Picture } from './barcode-decoder';
+import type { Picture } from './picture';
 
 /**
  * Mean brightness (0–255) of the box below which codes are seldom read: photos of QR codes darkened to

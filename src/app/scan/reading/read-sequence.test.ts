@@ -2,16 +2,16 @@ import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 
 import {
   LARGE_PICTURE,
-  type Picture,
   READ_SEQUENCE,
-  type Read,
   type ReadStep,
   cropCentre,
   halve,
   sequencedDecoder,
   sharpen,
   zoomCentre,
-} from './barcode-decoder';
+} from './read-sequence';
+import type { Picture } from './picture';
+import type { ZxingRead } from './zxing-reader';
 
 /** A grey picture from rows of luminance values. */
 function picture(rows: number[][]): Picture {
@@ -29,9 +29,9 @@ function rowsOf({ data, width, height }: Picture): number[][] {
 const found = (text: string, isValid = true) => [{ text, isValid } as ReadResult];
 
 /** A reader that answers from a script and notes the settings of each call. */
-function scriptedReader(answers: ReadResult[][] = []): { read: Read; calls: ReaderOptions[] } {
+function scriptedReader(answers: ReadResult[][] = []): { read: ZxingRead; calls: ReaderOptions[] } {
   const calls: ReaderOptions[] = [];
-  const read: Read = async (_image, options) => {
+  const read: ZxingRead = async (_image, options) => {
     calls.push(options);
     return answers[calls.length - 1] ?? [];
   };

@@ -1,46 +1,12 @@
-// What the page and the frame reader's worker say to each other, and the worker's side of it.
-import type { Decode, Picture } from './barcode-decoder';
-import { meanBrightness } from './frame-brightness';
+// The worker's side of the reader: what it does with each message from the page.
+import { meanBrightness } from './mean-brightness';
+import type { Box, CameraFrame, ReaderReply, ReaderRequest } from './reader-messages';
+import type { Picture } from './picture';
+import type { FrameDecode } from './read-sequence';
 
-/** A camera frame as it travels to the worker. */
-export type CameraFrame = ImageBitmap | VideoFrame;
-
-/** Where in the frame the box lies, in the frame's own pixels. */
-export interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-export type ReaderRequest =
-  /** Loads the reader; the .wasm lies below `base`, the app's base address. */
-  | { readonly type: 'start'; readonly base: string }
-  /**
-   * One camera frame and where its box lies; the page hands the frame over and keeps no copy (a
-   * bitmap of the box alone where the browser has no VideoFrame).
-   */
-  | { readonly type: 'frame'; readonly id: number; readonly frame: CameraFrame; readonly box: Box }
-  /** The scan ended: a read under way hands no text over, the next scan starts the sequence afresh. */
-  | { readonly type: 'stop' };
-
-export type ReaderReply =
-  | { readonly type: 'ready' }
-  | { readonly type: 'failed'; readonly message: string }
-  /** `text` is null when no code was read; `ms` is what the read cost in the worker. */
-  | {
-      readonly type: 'read';
-      readonly id: number;
-      readonly text: string | null;
-      readonly brightness: number;
-      readonly ms: number;
-    }
-  /** A frame came while another was being read: it is dropped, never queued. */
-  | { readonly type: 'dropped'; readonly id: number };
-
-export interface FrameReaderHost {
+export interface WorkerReadsHost {
   /** Loads the reader for `base`; a fresh decoder (a sequence from its first step) on each call. */
-  load(base: string): Promise<() => Decode>;
+  load(base: string): Promise<() => FrameDecode>;
   /** The pixels of the frame's box; the reader closes the frame itself. */
   pixels(frame: CameraFrame, box: Box): Picture | Promise<Picture>;
   post(reply: ReaderReply): void;
@@ -48,9 +14,9 @@ export interface FrameReaderHost {
 }
 
 /** The worker's side: one frame in the reader at a time, every other one dropped. */
-export function frameReader(host: FrameReaderHost): (request: ReaderRequest) => Promise<void> {
-  let fresh: (() => Decode) | null = null;
-  let decode: Decode | null = null;
+export function workerReads(host: WorkerReadsHost): (request: ReaderRequest) => Promise<void> {
+  let fresh: (() => FrameDecode) | null = null;
+  let decode: FrameDecode | null = null;
   let reading = false;
   /** Counts stops, so a read that a stop overtook hands nothing over. */
   let scan = 0;

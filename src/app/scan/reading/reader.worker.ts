@@ -1,12 +1,9 @@
 // The camera's reader, off the page's thread: the box's pixels, the picture preparations and zxing-wasm.
-import { type Picture, loadReader, sequencedDecoder } from './barcode-decoder';
-import {
-  type Box,
-  type CameraFrame,
-  type ReaderReply,
-  type ReaderRequest,
-  frameReader,
-} from './frame-reading';
+import type { Picture } from './picture';
+import { sequencedDecoder } from './read-sequence';
+import type { Box, CameraFrame, ReaderReply, ReaderRequest } from './reader-messages';
+import { workerReads } from './worker-reads';
+import { loadZxing } from './zxing-reader';
 
 const scope = self as unknown as {
   postMessage(reply: ReaderReply): void;
@@ -53,9 +50,9 @@ async function lumaOf(frame: CameraFrame, box: Box): Promise<Picture | null> {
   return { data, width: rect.width, height: rect.height };
 }
 
-const handle = frameReader({
+const handle = workerReads({
   load: async (base) => {
-    const read = await loadReader(base);
+    const read = await loadZxing(base);
     return () => sequencedDecoder(read);
   },
   pixels: async (frame, box) => {

@@ -1,17 +1,10 @@
-import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
+import type { ReaderOptions } from 'zxing-wasm/reader';
 
-/** A picture as the reader takes it: RGBA rows, as in ImageData. */
-export interface Picture {
-  readonly data: Uint8ClampedArray;
-  readonly width: number;
-  readonly height: number;
-}
+import type { Picture } from './picture';
+import type { ZxingRead } from './zxing-reader';
 
 /** Decodes one frame; the text of the one code read, or null. */
-export type Decode = (image: Picture) => Promise<string | null>;
-
-/** The reader itself: every code it finds in the picture under the given settings. */
-export type Read = (image: Picture, options: ReaderOptions) => Promise<ReadResult[]>;
+export type FrameDecode = (image: Picture) => Promise<string | null>;
 
 /** One frame's attempt: reader settings, and a change made to the picture first. */
 export interface ReadStep {
@@ -75,7 +68,7 @@ export const READ_SEQUENCE: readonly ReadStep[] = [
 ];
 
 /** A decoder that tries the next step of the sequence on each frame, starting with the first. */
-export function sequencedDecoder(read: Read, steps: readonly ReadStep[] = READ_SEQUENCE): Decode {
+export function sequencedDecoder(read: ZxingRead, steps: readonly ReadStep[] = READ_SEQUENCE): FrameDecode {
   let next = 0;
   return async (image) => {
     const step = steps[next];
@@ -83,37 +76,6 @@ export function sequencedDecoder(read: Read, steps: readonly ReadStep[] = READ_S
     const [first] = await read(step.prepare ? step.prepare(image) : image, step.options);
     return first?.isValid && first.text ? first.text : null;
   };
-}
-
-/**
- * Where the .wasm is, relative to the app's base address: the build copies it there, and it is
- * never fetched from anywhere else.
- */
-export function wasmLocator(base: string): (path: string, prefix: string) => string {
-  return (path, prefix) =>
-    path.endsWith('.wasm') ? new URL(`assets/zxing/${path}`, base).href : prefix + path;
-}
-
-let loading: Promise<Read> | null = null;
-
-/** The reader, loaded on first use (its code and .wasm stay out of the first download). */
-export function loadReader(base: string): Promise<Read> {
-  loading ??= (async (): Promise<Read> => {
-    const zxing = await import('zxing-wasm/reader');
-    await zxing.prepareZXingModule({ overrides: { locateFile: wasmLocator(base) }, fireImmediately: true });
-    // The reader takes any picture by its data, width and height, as ImageData has them.
-    return (image, options) => zxing.readBarcodes(image as ImageData, options);
-  })().catch((failure: unknown) => {
-    // A later start may try again (the network may be back).
-    loading = null;
-    throw failure;
-  });
-  return loading;
-}
-
-/** A decoder of its own for each call, so every scan starts the sequence at its first step. */
-export async function loadDecoder(base = document.baseURI): Promise<Decode> {
-  return sequencedDecoder(await loadReader(base));
 }
 
 /** Luminance as the reader computes it. */

@@ -1,4 +1,4 @@
-import { meanBrightness } from './frame-brightness';
+import { meanBrightness } from './mean-brightness';
 
 function image(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]) {
   const data = new Uint8ClampedArray(width * height * 4);
