@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { expect, field, test } from './support/fixtures';
+import { typeAsScanner } from './support/scanner-keys';
 import { openSignedIn } from './support/session';
 
 const card = (page: Page) => page.locator('app-scan .result-card');
 const notes = (page: Page) => page.getByRole('textbox', { name: 'Notes (Optional)' });
-
-/** A scanner that types: the code's keys with no pause between them, then its end key. */
-async function scanWithScanner(page: Page, code: string, end: 'Enter' | 'Tab' = 'Enter') {
-  await page.keyboard.type(code);
-  await page.keyboard.press(end);
-}
 
 /** The bodies of the scan requests the page sends. */
 function watchScans(page: Page): { barcode: string; notes: string | null }[] {
@@ -44,7 +39,7 @@ test('three passes in a row with no tap: one request each, exactly the codes rea
     ['VH-OK-0005', 'Success'],
   ] as const;
   for (const [index, [code, title]] of passes.entries()) {
-    await scanWithScanner(page, code, index === 1 ? 'Tab' : 'Enter');
+    await typeAsScanner(page, code, index === 1 ? 'Tab' : 'Enter');
     await expect(card(page).locator('.result-code')).toHaveText(`Code: ${code}`);
     await expect(card(page).locator('.result-title')).toHaveText(title);
     expect(await focused(page)).toBe('BODY');
@@ -58,7 +53,7 @@ test('a burst into the code field replaces the text it held, and the notes go wi
   await openScan(page);
   await notes(page).fill('gate 4');
   await field(page, 'Barcode').fill('VH-TYPO');
-  await scanWithScanner(page, 'vh-ok-0001');
+  await typeAsScanner(page, 'vh-ok-0001');
   await expect(card(page).locator('.result-title')).toHaveText('Success');
   expect(sent).toEqual([{ barcode: 'VH-OK-0001', notes: 'gate 4', source: 'mobile' }]);
   await expect(notes(page)).toHaveValue('gate 4');
@@ -68,7 +63,7 @@ test('a burst in the notes is typing there, and sends nothing', async ({ page })
   const sent = watchScans(page);
   await openScan(page);
   await notes(page).click();
-  await page.keyboard.type('VH-OK-0001');
+  await typeAsScanner(page, 'VH-OK-0001', 'Tab');
   await expect(notes(page)).toHaveValue('VH-OK-0001');
   await expect(field(page, 'Barcode')).toHaveValue('');
   expect(sent).toEqual([]);
@@ -88,17 +83,17 @@ test('a trigger held down reads no second verdict; after a failed request the sa
       : route.continue(),
   );
   await openScan(page);
-  await scanWithScanner(page, 'VH-OK-0001');
+  await typeAsScanner(page, 'VH-OK-0001');
   await expect(card(page).locator('.result-title')).toHaveText('Success');
-  await scanWithScanner(page, 'VH-OK-0001');
+  await typeAsScanner(page, 'VH-OK-0001');
   await expect(field(page, 'Barcode')).toHaveValue('');
   await expect(card(page).locator('.result-title')).toHaveText('Success');
   expect(sent).toHaveLength(1);
 
   failNext = true;
-  await scanWithScanner(page, 'VH-OK-0005');
+  await typeAsScanner(page, 'VH-OK-0005');
   await expect(page.locator('ion-toast').filter({ hasText: 'Try again.' })).toBeVisible();
-  await scanWithScanner(page, 'VH-OK-0005');
+  await typeAsScanner(page, 'VH-OK-0005');
   await expect(card(page).locator('.result-title')).toHaveText('Success');
   expect(sent.map((scan) => scan.barcode)).toEqual(['VH-OK-0001', 'VH-OK-0005', 'VH-OK-0005']);
 });
@@ -109,13 +104,13 @@ test('a burst on another screen does nothing it did not do before', async ({ pag
   await page.locator('app-scan ion-menu-button').click();
   await page.locator('ion-menu').getByRole('button', { name: 'Scan History' }).click();
   await expect(page.locator('app-scan-history li.scan-row').first()).toBeVisible();
-  await scanWithScanner(page, 'VH-OK-0001');
+  await typeAsScanner(page, 'VH-OK-0001');
   await expect(page).toHaveURL(/\/scan-history$/);
 
   await page.locator('app-scan-history ion-menu-button').click();
   await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
   await expect(page).toHaveURL(/\/auth\/login$/);
-  await scanWithScanner(page, 'VH-OK-0005');
+  await typeAsScanner(page, 'VH-OK-0005');
   await expect(page).toHaveURL(/\/auth\/login$/);
   expect(sent).toEqual([]);
 });
