@@ -8,8 +8,8 @@ import { join, relative, resolve } from 'node:path';
 import { APP_DIR } from '../scripts/build-settings.mjs';
 import { createStandIn } from '../server/app';
 import { expect, test } from './support/fixtures';
-import { type WorkerManifest, appFilesCached } from './support/service-worker';
-import { GUARD, TOKEN_KEY, USER_KEY } from './support/session';
+import { type WorkerManifest, appFilesCached } from '../test-support/service-worker';
+import { GUARD, TOKEN_KEY, USER_KEY } from '../test-support/session';
 
 // These tests run with service workers allowed (the "offline" project). Each serves its own copy of
 // the build, which it changes as a host does: a deploy that moves on, a file that goes missing.

@@ -1,6 +1,6 @@
 import { type ConsoleMessage, type Page, test as base, expect } from '@playwright/test';
 
-import { type RunningStandIn, startStandIn } from './stand-in';
+import { type RunningStandIn, startStandIn } from '../../test-support/stand-in';
 
 export interface PageProblems {
   /** Console errors matching this are expected by the test (a refused request, say). */

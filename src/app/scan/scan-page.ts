@@ -45,6 +45,7 @@ import { defer, finalize } from 'rxjs';
 
 import { isRecord } from '../core/is-record';
 import { whenMenuShut } from '../core/menu-shut';
+import { MENU_ID } from '../core/menu-id';
 import { type ColorRole, Notices } from '../core/notice';
 import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
@@ -122,6 +123,7 @@ export class ScanPage implements OnDestroy {
   private readonly notices = inject(Notices);
   private readonly injector = inject(Injector);
   private readonly menus = inject(MenuController);
+  protected readonly menuId = MENU_ID;
   protected readonly sound = inject(VerdictSound);
   readonly scannerId = 'qr-reader';
   /** The camera's whole life: start, stop, torch, zoom, darkness. */
