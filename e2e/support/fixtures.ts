@@ -1,6 +1,10 @@
 import { type ConsoleMessage, type Page, test as base, expect } from '@playwright/test';
 
+<<<<<<< HEAD
 import { type RunningStandIn, startStandIn } from '../../test-support/stand-in';
+=======
+import { type RunningStandIn, workerStandIn } from './stand-in';
+>>>>>>> main
 
 export interface PageProblems {
   /** Console errors matching this are expected by the test (a refused request, say). */
@@ -21,15 +25,7 @@ interface TestFixtures {
  * failed request that it did not expect.
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  standIn: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const standIn = await startStandIn();
-      await use(standIn);
-      await standIn.close();
-    },
-    { scope: 'worker' },
-  ],
+  standIn: [workerStandIn, { scope: 'worker' }],
   baseURL: async ({ standIn }, use) => {
     standIn.reset();
     await use(standIn.url);
