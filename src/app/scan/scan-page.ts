@@ -42,6 +42,7 @@ import {
 import { defer, finalize } from 'rxjs';
 
 import { whenMenuShut } from '../core/menu-shut';
+import { MENU_ID } from '../core/menu-id';
 import { type ColorRole, Notices } from '../core/notice';
 import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
@@ -51,6 +52,7 @@ import type { CameraScanner } from './camera/camera-facility';
 import { CameraControl } from './camera/camera-control';
 import { type ScanRequest, type ScanResponse, ScanService, buildScanRequest } from './scan-service';
 import { ScanAttempt } from './scan-attempt';
+import { TypingScanner } from './typing-scanner/typing-scanner';
 import { getStatusColor, getStatusIcon } from '../core/scan-status';
 import { OfflineLine } from '../core/offline-line';
 import { SignedOutLine } from '../core/signed-out-line';
@@ -93,6 +95,7 @@ export class ScanPage implements OnDestroy {
   private readonly notices = inject(Notices);
   private readonly injector = inject(Injector);
   private readonly menus = inject(MenuController);
+  protected readonly menuId = MENU_ID;
   protected readonly sound = inject(VerdictSound);
   readonly scannerId = 'qr-reader';
   /** The camera's whole life: start, stop, torch, zoom, darkness. */
@@ -121,6 +124,14 @@ export class ScanPage implements OnDestroy {
   }
   /** The kit keeps the page alive behind the next one: whether it is the one on screen. */
   private readonly onScreen = signal(true);
+  private lastVerdict: { code: string; at: number } | null = null;
+  /** A hardware scanner that types: each burst of keys is a read code, as the camera's. */
+  private readonly typingScanner = new TypingScanner({
+    busy: () => this.scanning(),
+    lastVerdict: () => this.lastVerdict,
+    codeField: this.form.controls.barcode,
+    read: (code) => void this.handleScannedBarcode(code),
+  });
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
   private readonly resultCard = viewChild(VerdictCard, { read: ElementRef<HTMLElement> });
@@ -148,6 +159,7 @@ export class ScanPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.onScreen.set(true);
+    this.typingScanner.show();
   }
 
   ionViewDidEnter(): void {
@@ -157,6 +169,7 @@ export class ScanPage implements OnDestroy {
   // Ionic keeps the page alive when the guard moves on: the camera must not stay on behind it.
   ionViewWillLeave(): void {
     this.onScreen.set(false);
+    this.typingScanner.hide();
     void this.stopScanner();
   }
 
@@ -208,6 +221,7 @@ export class ScanPage implements OnDestroy {
       .subscribe({
         next: (result) => {
           this.attempt.settle();
+          this.lastVerdict = { code: request.barcode, at: performance.now() };
           this.scanResult.set(result);
           this.checkedCode.set(request.barcode || null);
           this.showResult.set(true);
