@@ -3,6 +3,7 @@
 import { READ_SEQUENCE } from '/app/read-sequence.js';
 import { openPageDecoder } from '/app/zxing-reader.js';
 import { meanBrightness } from '/app/mean-brightness.js';
+import { lumaOf } from '/app/picture.js';
 
 /**
  * The text read from the picture within as many frames as the app's read sequence has steps, as a
@@ -44,8 +45,8 @@ window.darken = async (url, lights, grains) => {
   const context = canvas.getContext('2d', { willReadFrequently: true });
   context.drawImage(bitmap, 0, 0, width, height);
   const original = context.getImageData(0, 0, width, height);
-  if ((await decode(original)) === null) return null;
-  const base = meanBrightness(original);
+  if ((await decode(lumaOf(original))) === null) return null;
+  const base = meanBrightness(lumaOf(original));
   const reads = [];
   for (const grain of grains) {
     for (const light of lights) {
@@ -57,7 +58,8 @@ window.darken = async (url, lights, grains) => {
         for (let c = 0; c < 3; c++) image.data[i + c] = original.data[i + c] * factor + n;
         image.data[i + 3] = 255;
       }
-      reads.push({ light, grain, measured: meanBrightness(image), text: await decode(image) });
+      const luma = lumaOf(image);
+      reads.push({ light, grain, measured: meanBrightness(luma), text: await decode(luma) });
     }
   }
   return { base, reads };
@@ -70,7 +72,7 @@ window.meterCost = async () => {
     [1080, 1080],
   ];
   return sizes.map(([width, height]) => {
-    const image = new ImageData(width, height);
+    const image = { data: new Uint8Array(width * height), width, height };
     for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 7919) & 255;
     const rounds = 2000;
     let sink = 0;

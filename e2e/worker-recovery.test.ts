@@ -119,15 +119,18 @@ test('a cached file lost while the host moved on: the app asks to reload, and th
   await expect(page.locator('[data-screen-shown]')).toBeAttached();
   await page.getByRole('button', { name: /Scan Pass/ }).click();
   await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
-  // Nothing of the broken version is kept.
-  const cacheNames = await page.evaluate(() => caches.keys());
-  const kept = await page.evaluate(async () => {
-    const record = await (await caches.open('ngsw:/:db:control')).match('/manifests');
-    return record ? Object.keys(await record.json()) : [];
-  });
-  expect(
-    cacheNames.filter((name) => !kept.some((hash) => name.includes(`:${hash}:`)) && /:assets:/.test(name)),
-  ).toEqual([]);
+  // Nothing of the broken version is kept, once the worker has finished its clean-up after the reload.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const record = await (await caches.open('ngsw:/:db:control')).match('/manifests');
+        const kept = record ? Object.keys(await record.json()) : [];
+        return (await caches.keys()).filter(
+          (name) => !kept.some((hash) => name.includes(`:${hash}:`)) && /:assets:/.test(name),
+        );
+      }),
+    )
+    .toEqual([]);
 });
 
 /** Angular's worker looks for a new version, as the app asks it to; resolves once it has looked. */

@@ -37,5 +37,12 @@ export function sendsIdempotencyKeys(env = process.env) {
   return setting === 'on';
 }
 
-/** Where the release build puts the app (angular.json's outputPath, and its browser folder). */
-export const APP_DIR = 'dist/varnholt-guard/browser';
+/** Where the release build goes (angular.json's outputPath), and the app in its browser folder. */
+export const BUILD_DIR = 'dist/varnholt-guard';
+export const APP_DIR = `${BUILD_DIR}/browser`;
+
+/** Where a build made with these `ng build` arguments goes: `--output-path=DIR`, else BUILD_DIR. */
+export function buildDirOf(args) {
+  const given = args.find((arg) => arg.startsWith('--output-path='));
+  return given ? given.slice('--output-path='.length) : BUILD_DIR;
+}

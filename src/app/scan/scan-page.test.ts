@@ -16,12 +16,11 @@ import {
   DARK_TURN_ON_TORCH,
   NO_CAMERA,
   READER_STOPPED,
-  SCAN_FAILED,
   SCAN_SETTINGS,
-  ScanPage,
   TORCH_FAILED,
   ZOOM_FAILED,
-} from './scan-page';
+} from './camera/camera-control';
+import { SCAN_FAILED, ScanPage } from './scan-page';
 import type { ScanResponse } from './scan-service';
 import { VerdictSound } from './verdict-sound';
 
