@@ -74,8 +74,10 @@ async function setUp() {
     page.submit();
     await settle();
   };
+  /** Presses "Scan with Camera", as the guard does. */
   const startCamera = async () => {
-    page.startScanner();
+    await settle();
+    button('Scan with Camera')!.click();
     await settle();
   };
   return { http, cameras, show, log, fixture, page, root, text, button, type, submit, startCamera };
