@@ -584,7 +584,10 @@ describe('ScanPage', () => {
 
     it('reports a failure to list the cameras as a failed start', async () => {
       const { cameras, show, log, startCamera } = await setUp();
-      cameras.cameras = Promise.reject(new Error('enumerateDevices failed'));
+      const failing = Promise.reject(new Error('enumerateDevices failed'));
+      // Handled once the cameras are listed; until then it must not count as unhandled.
+      failing.catch(() => undefined);
+      cameras.cameras = failing;
       await startCamera();
       expect(show).toHaveBeenCalledWith(CAMERA_FAILED, 'danger', expect.anything());
       expect(log).toHaveBeenCalledWith('Error starting scanner:', expect.any(Error));
