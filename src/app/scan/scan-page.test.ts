@@ -74,8 +74,10 @@ async function setUp() {
     page.submit();
     await settle();
   };
+  /** Presses "Scan with Camera", as the guard does. */
   const startCamera = async () => {
-    page.startScanner();
+    await settle();
+    button('Scan with Camera')!.click();
     await settle();
   };
   return { http, cameras, show, log, fixture, page, root, text, button, type, submit, startCamera };
@@ -582,7 +584,10 @@ describe('ScanPage', () => {
 
     it('reports a failure to list the cameras as a failed start', async () => {
       const { cameras, show, log, startCamera } = await setUp();
-      cameras.cameras = Promise.reject(new Error('enumerateDevices failed'));
+      const failing = Promise.reject(new Error('enumerateDevices failed'));
+      // Handled once the cameras are listed; until then it must not count as unhandled.
+      failing.catch(() => undefined);
+      cameras.cameras = failing;
       await startCamera();
       expect(show).toHaveBeenCalledWith(CAMERA_FAILED, 'danger', expect.anything());
       expect(log).toHaveBeenCalledWith('Error starting scanner:', expect.any(Error));

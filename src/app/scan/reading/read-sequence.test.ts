@@ -4,6 +4,7 @@ import {
   LARGE_PICTURE,
   READ_SEQUENCE,
   type ReadStep,
+  type ZxingRead,
   cropCentre,
   halve,
   sequencedDecoder,
@@ -11,7 +12,6 @@ import {
   zoomCentre,
 } from './read-sequence';
 import { type LumaPicture, type RgbaPicture, widened } from './picture';
-import type { ZxingRead } from './zxing-reader';
 
 /** A picture from rows of luma values. */
 function picture(rows: number[][]): LumaPicture {

@@ -1,10 +1,12 @@
-import type { ReaderOptions } from 'zxing-wasm/reader';
+import type { ReadResult, ReaderOptions } from 'zxing-wasm/reader';
 
-import { type LumaPicture, widened } from './picture';
-import type { ZxingRead } from './zxing-reader';
+import { type LumaPicture, type RgbaPicture, widened } from './picture';
 
 /** Decodes one frame; the text of the one code read, or null. */
 export type FrameDecode = (image: LumaPicture) => Promise<string | null>;
+
+/** The engine itself: every code it finds in the picture under the given settings. */
+export type ZxingRead = (image: RgbaPicture, options: ReaderOptions) => Promise<ReadResult[]>;
 
 /** One frame's attempt: reader settings, and a change made to the picture first. */
 export interface ReadStep {

@@ -1,10 +1,4 @@
-import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
-
-import type { RgbaPicture } from './picture';
-import { type FrameDecode, sequencedDecoder } from './read-sequence';
-
-/** The engine itself: every code it finds in the picture under the given settings. */
-export type ZxingRead = (image: RgbaPicture, options: ReaderOptions) => Promise<ReadResult[]>;
+import { type FrameDecode, type ZxingRead, sequencedDecoder } from './read-sequence';
 
 /**
  * Where the .wasm is, relative to the app's base address: the build copies it there, and it is
