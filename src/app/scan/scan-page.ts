@@ -114,7 +114,7 @@ export class ScanPage implements OnDestroy {
   readonly scanning = signal(false);
   readonly scanResult = signal<ScanResponse | null>(null);
   readonly showResult = signal(false);
-  readonly isScanning = this.camera.isScanning.asReadonly();
+  readonly isScanning = this.camera.isScanning;
   /** The code whose verdict the card shows, as it was sent. */
   readonly checkedCode = signal<string | null>(null);
   /** What the card's live region says of the verdict that just arrived. */
