@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { recordTones, tonesHeard } from './support/audio';
 import { expect, field, test } from './support/fixtures';
 import { typeAsScanner } from './support/scanner-keys';
 import { openSignedIn } from '../test-support/session';
@@ -30,6 +31,7 @@ test('three passes in a row with no tap: one request each, exactly the codes rea
   page,
 }) => {
   const sent = watchScans(page);
+  await recordTones(page);
   await openScan(page);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
@@ -46,6 +48,8 @@ test('three passes in a row with no tap: one request each, exactly the codes rea
   }
   expect(sent.map((scan) => scan.barcode)).toEqual(passes.map(([code]) => code));
   await expect(field(page, 'Barcode')).toHaveValue('');
+  // Each verdict is heard, as for a press of "Submit Pass".
+  await expect.poll(() => tonesHeard(page)).toEqual([1320, 330, 330, 1320]);
 });
 
 test('a burst into the code field replaces the text it held, and the notes go with it', async ({ page }) => {

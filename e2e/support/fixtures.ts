@@ -1,7 +1,7 @@
 import { type ConsoleMessage, type Page, test as base, expect } from '@playwright/test';
 
 import type { RunningStandIn } from '../../test-support/stand-in';
-import { workerStandIn } from './worker-stand-in';
+import { workerStandIn } from './stand-in';
 
 export interface PageProblems {
   /** Console errors matching this are expected by the test (a refused request, say). */

@@ -130,7 +130,11 @@ export class ScanPage implements OnDestroy {
     busy: () => this.scanning(),
     lastVerdict: () => this.lastVerdict,
     codeField: this.form.controls.barcode,
-    read: (code) => void this.handleScannedBarcode(code),
+    read: (code) => {
+      // The burst's end key is a press like "Submit Pass": the moment the verdict's sound may start.
+      this.sound.prime();
+      void this.handleScannedBarcode(code);
+    },
   });
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
