@@ -15,6 +15,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, personOutline, qrCodeOutline, timeOutline } from 'ionicons/icons';
 
+import { afterNextPaint } from '../core/after-next-paint';
 import { AuthService } from '../core/auth-service';
 import { initialsOf } from '../core/initials';
 import { MENU_ID } from '../core/menu-id';
@@ -95,7 +96,8 @@ export class AppMenu {
 
   navigateTo(url: string): void {
     void this.menu.close(MENU_ID);
-    void this.router.navigateByUrl(url);
+    // The next screen is built in a later task: the tap's own frame shows the menu closing.
+    afterNextPaint(() => void this.router.navigateByUrl(url));
   }
 
   logout(): void {
