@@ -10,6 +10,8 @@ const WORKER_TESTS = [
   '**/worker-recovery.test.ts',
   '**/deploy.test.ts',
 ];
+// The tests in WebKit, through its WebDriver: they start no Chromium.
+const WEBKIT_TESTS = '**/webkit.test.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,11 +35,12 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'app', testIgnore: WORKER_TESTS },
+    { name: 'app', testIgnore: [...WORKER_TESTS, WEBKIT_TESTS] },
     {
       name: 'offline',
       testMatch: WORKER_TESTS,
       use: { serviceWorkers: 'allow' },
     },
+    { name: 'webkit', testMatch: WEBKIT_TESTS, use: { trace: 'off' } },
   ],
 });

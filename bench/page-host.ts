@@ -19,6 +19,14 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html',
 };
 
+/** The reader's modules, served from their source under /app/ for the pages to import. */
+export const READING_MODULES: Record<string, string> = Object.fromEntries(
+  ['zxing-reader', 'read-sequence', 'mean-brightness', 'picture'].map((name) => [
+    `/app/${name}.js`,
+    `src/app/scan/reading/${name}.ts`,
+  ]),
+);
+
 export interface PageHost {
   url: string;
   close: () => void;
@@ -61,7 +69,9 @@ export function servePage(setup: PageSetup): Promise<PageHost> {
     const send = (body: string | Buffer, type: string) =>
       void response.writeHead(200, { 'Content-Type': type }).end(body);
     if (path === '/') return send(page, 'text/html');
-    if (modules[path]) return send(modules[path], 'text/javascript');
+    // The app's modules import each other without an extension.
+    const module = modules[path] ?? modules[`${path}.js`];
+    if (module) return send(module, 'text/javascript');
     let file: string | undefined = files[path];
     if (!file && path.startsWith('/zxing/')) file = join(ZXING, path.slice('/zxing/'.length));
     if (!file && path.startsWith('/images/')) file = join(images, path.slice('/images/'.length));

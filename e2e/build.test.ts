@@ -41,6 +41,13 @@ test('a build for a service elsewhere sends there and lets the page reach it', a
     for (const file of ['/ngsw-worker.js', '/safety-worker.js', '/worker-basic.min.js', '/app-worker.js'])
       expect(listed).not.toContain(file);
     expect(() => withInlineScriptsAllowed(page.toString())).not.toThrow();
+    // Made with the same inputs and settings, it is not made again.
+    const again = spawnSync('node', ['scripts/release-build.mjs', `--output-path=${out}`], {
+      env: { ...process.env, API_BASE_URL: 'https://guard.example.com/api' },
+      encoding: 'utf8',
+    });
+    expect(again.status, again.stderr).toBe(0);
+    expect(again.stdout).toContain('is current: not built again');
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

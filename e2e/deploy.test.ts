@@ -10,10 +10,12 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
 import { fileHeaders, IMMUTABLE } from '../server/file-headers';
+import { MAX_SIGN_IN_FAILURES } from '../server/sign-in-limits';
 import { type RunningCaddy, caddyInstalled, startCaddy } from './support/caddy';
 import { expect, field, test } from './support/fixtures';
 import { type WorkerManifest, appFilesCached } from './support/service-worker';
 import { GUARD } from './support/session';
+import { type RunningStandIn, startStandIn } from './support/stand-in';
 
 const APP_DIR = resolve(BUILT_APP);
 const MANIFEST = JSON.parse(readFileSync(join(APP_DIR, 'ngsw.json'), 'utf8')) as WorkerManifest;
@@ -53,6 +55,25 @@ function get(base: string, path: string, headers: Record<string, string> = {}): 
   });
 }
 
+/**
+ * A sign-in sent from `from`, one of this machine's loopback addresses (all of 127.0.0.0/8 reach it),
+ * as another device would send it; the answer's status.
+ */
+function signIn(base: string, from: string, password: string, headers: Record<string, string> = {}) {
+  return new Promise<number>((done, fail) => {
+    const req = httpRequest(
+      `${base}/api/auth/login`,
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        res.resume();
+        done(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', fail);
+    req.end(JSON.stringify({ email: GUARD.email, password }));
+  });
+}
+
 const builtFiles = () =>
   readdirSync(APP_DIR, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
@@ -86,21 +107,25 @@ test.describe('behind deploy/Caddyfile', () => {
 
   let caddy: RunningCaddy;
   let served: string;
-  test.beforeAll(async ({ standIn }) => {
+  // The service behind the proxy believes the client address Caddy forwards, as deploy/ asks.
+  let standIn: RunningStandIn;
+  test.beforeAll(async () => {
     // A copy with the compressed files beside the originals, as the image deploy/Dockerfile makes holds it.
     served = mkdtempSync(join(tmpdir(), 'varnholt-served-'));
     cpSync(APP_DIR, served, { recursive: true });
     const packed = spawnSync('node', ['scripts/precompress.mjs', served], { encoding: 'utf8' });
     expect(packed.status, packed.stderr).toBe(0);
+    standIn = await startStandIn({ trustProxy: ['127.0.0.1'] });
     caddy = await startCaddy(served, standIn.url);
   });
   test.afterAll(async () => {
     await caddy?.close();
+    await standIn?.close();
     if (served) rmSync(served, { recursive: true, force: true });
   });
-  test.beforeEach(({ standIn }) => standIn.reset());
+  test.beforeEach(() => standIn.reset());
 
-  test('sends every file of the release build with the headers the stand-in sends', async ({ standIn }) => {
+  test('sends every file of the release build with the headers the stand-in sends', async () => {
     const wrong: string[] = [];
     for (const path of builtFiles()) {
       const [proxy, local] = [await get(caddy.url, path), await get(standIn.url, path)];
@@ -164,6 +189,15 @@ test.describe('behind deploy/Caddyfile', () => {
     const demo = await get(caddy.url, '/demo/passes', { accept: 'text/html' });
     expect(demo.status).toBe(200);
     expect(demo.body.toString()).toContain('VH-OK-0001');
+  });
+
+  test("counts each device's failed sign-ins on its own: one failing 10 times leaves another signing in", async () => {
+    const [failing, other] = ['127.0.0.2', '127.0.0.3'];
+    for (let attempt = 0; attempt < MAX_SIGN_IN_FAILURES; attempt++)
+      expect(await signIn(caddy.url, failing, 'not-the-password')).toBe(401);
+    // Naming another device in a header of its own does not free it.
+    expect(await signIn(caddy.url, failing, GUARD.password, { 'x-forwarded-for': other })).toBe(429);
+    expect(await signIn(caddy.url, other, GUARD.password)).toBe(200);
   });
 
   test('a guard signs in and scans through it; the service worker installs and the app opens offline', async ({

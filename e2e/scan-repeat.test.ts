@@ -1,12 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { startDroppingProxy } from './support/dropping-proxy';
+import { type DroppingProxy, startDroppingProxy } from './support/dropping-proxy';
 import { expect, field, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 
 const card = (page: Page) => page.locator('app-scan .result-card');
 const submitButton = (page: Page) => page.getByRole('button', { name: 'Submit Pass' });
 const SCAN_FAILED = 'Failed to scan pass. Please try again.';
+// By role: once the form has been disabled and enabled again, the kit's text area is named but not labelled.
+const notesField = (page: Page) => page.getByRole('textbox', { name: 'Notes (Optional)' });
+const SCAN_PATH = '/api/security-guard/scan';
 
 test('an answer lost on the way back: the repeat of the scan gets its verdict, Success', async ({
   page,
@@ -73,4 +76,76 @@ test('a resend after a failure carries the first key and shows Success; a new pa
   await submitButton(page).click();
   await expect(card(page).locator('.result-title')).toHaveText('Success');
   expect(new Set(keys).size).toBe(3);
+});
+
+/**
+ * Sends the code through the proxy with its answer lost on the way back, until the app says so. The
+ * browser sends it again by itself as long as it finds a reused connection: every answer is lost until then.
+ */
+async function loseTheAnswer(page: Page, proxy: DroppingProxy, code: string, notes: string) {
+  proxy.dropAnswers(SCAN_PATH, Infinity);
+  await field(page, 'Barcode').fill(code);
+  await field(page, 'Notes (Optional)').fill(notes);
+  await submitButton(page).click();
+  await expect(page.locator('ion-toast').filter({ hasText: SCAN_FAILED })).toBeVisible();
+  proxy.dropAnswers(SCAN_PATH, 0);
+}
+
+/** What reached the service for the scan path: the key and notes of each request. */
+function scansSeen(proxy: DroppingProxy): { key: unknown; notes: unknown }[] {
+  return proxy.seen
+    .filter((seen) => seen.path === SCAN_PATH)
+    .map((seen) => ({ key: seen.headers['idempotency-key'], notes: JSON.parse(seen.body).notes }));
+}
+
+test('an answer lost, the notes changed, "Submit Pass" again: the same attempt, as first sent, reads Success', async ({
+  page,
+  standIn,
+  problems,
+}) => {
+  problems.allow(/ERR_EMPTY_RESPONSE|ERR_CONNECTION_(RESET|CLOSED)|Failed to load resource/);
+  const proxy = await startDroppingProxy(standIn.url);
+  try {
+    await openSignedIn(page, `${proxy.url}/scan`);
+    await loseTheAnswer(page, proxy, 'VH-OK-0001', 'blue van');
+    await notesField(page).fill('blue van, two riders');
+    await submitButton(page).click();
+
+    await expect(card(page).locator('.result-title')).toHaveText('Success');
+    const seen = scansSeen(proxy);
+    expect(new Set(seen.map((scan) => scan.key)).size).toBe(1);
+    expect(new Set(seen.map((scan) => scan.notes))).toEqual(new Set(['blue van']));
+    // What the guard typed since waits for the next pass.
+    await expect(notesField(page)).toHaveValue('blue van, two riders');
+  } finally {
+    await proxy.close();
+  }
+});
+
+test('an answer lost, then the screen left and the page reloaded: the same code is still the same attempt', async ({
+  page,
+  standIn,
+  problems,
+}) => {
+  problems.allow(/ERR_EMPTY_RESPONSE|ERR_CONNECTION_(RESET|CLOSED)|Failed to load resource/);
+  const proxy = await startDroppingProxy(standIn.url);
+  try {
+    await openSignedIn(page, `${proxy.url}/scan`);
+    await loseTheAnswer(page, proxy, 'VH-OK-0001', 'blue van');
+    await page.locator('app-scan ion-menu-button').click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Dashboard' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await page.reload();
+    await expect(page.locator('app-home')).toBeVisible();
+    await page.goto(`${proxy.url}/scan`);
+    await field(page, 'Barcode').fill('vh-ok-0001');
+    await submitButton(page).click();
+
+    await expect(card(page).locator('.result-title')).toHaveText('Success');
+    const seen = scansSeen(proxy);
+    expect(new Set(seen.map((scan) => scan.key)).size).toBe(1);
+    expect(new Set(seen.map((scan) => scan.notes))).toEqual(new Set(['blue van']));
+  } finally {
+    await proxy.close();
+  }
 });

@@ -6,6 +6,7 @@ import { expect, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 
 const NOT_OPENED = 'This screen could not be opened. Check your connection and try again.';
+const MUST_RELOAD = 'The app must reload to stay usable.';
 
 /** The built file that holds the scan screen's code. */
 const SCAN_CHUNK = readdirSync(APP_DIR).find(
@@ -31,6 +32,31 @@ test('a screen whose code does not arrive says so, keeps the guard where he was,
   refused = false;
   await scanPass.click();
   await expect(page).toHaveURL(/\/scan$/);
+  await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
+});
+
+test('a screen file that arrives as the page instead asks for a reload, not for the connection', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/Failed to load module script|Failed to fetch dynamically imported module/);
+  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
+  // As a host does whose fallback answers every unknown address with the page.
+  await page.route(`**/${SCAN_CHUNK}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
+  );
+  await openSignedIn(page, '/dashboard');
+  await page.getByRole('button', { name: /Scan Pass/ }).click();
+  const notice = page.locator('ion-toast').filter({ hasText: MUST_RELOAD });
+  await expect(notice).toBeVisible();
+  await expect(notice.getByRole('button', { name: 'Reload' })).toBeVisible();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByText(NOT_OPENED)).toHaveCount(0);
+
+  await page.unroute(`**/${SCAN_CHUNK}`);
+  await notice.getByRole('button', { name: 'Reload' }).click();
+  await page.waitForURL(/\/dashboard$/);
+  await page.getByRole('button', { name: /Scan Pass/ }).click();
   await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
 });
 

@@ -155,6 +155,40 @@ test('a 401 signs out but leaves the open screen; the next move from the menu op
   await expect(page).toHaveURL(/\/auth\/login$/);
 });
 
+for (const [what, token] of [
+  ['outside Latin-1', '1|t\u00f6k\u20acn'],
+  ['with a line break', '1|abc\r\nX-Other: 1'],
+  ['of 64 kB', `1|${'a'.repeat(65_536)}`],
+] as const) {
+  test(`a token ${what} is no sign-in: the sign-in fails with its text, and stored it counts as none`, async ({
+    page,
+  }) => {
+    await page.route('**/api/auth/login', async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, json: { ...(await answer.json()), token } });
+    });
+    await page.goto('/auth/login');
+    await signIn(page, GUARD.email, GUARD.password);
+    await expect(page.getByText('Unable to sign in. Please try again.')).toBeVisible();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    expect(await stored(page)).toEqual([null, null]);
+
+    const { user } = (await (await page.request.post('/api/auth/login', { data: GUARD })).json()) as {
+      user: unknown;
+    };
+    await page.evaluate(
+      ([t, u, storedToken, storedUser]) => {
+        localStorage.setItem(t, storedToken);
+        localStorage.setItem(u, storedUser);
+      },
+      [TOKEN_KEY, USER_KEY, token, JSON.stringify(user)],
+    );
+    await page.goto('/scan');
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  });
+}
+
 test('a stored token without a readable user is signed out at start', async ({ page }) => {
   await page.addInitScript(
     ([t, u]) => {

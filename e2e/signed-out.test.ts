@@ -63,3 +63,37 @@ for (const [path, after] of [
     await phoneScreenshot(page, `${path.slice(1)}-signed-out`);
   });
 }
+
+test('a change request refused with 401 shows the signed-out line in the dialog, and Submit sends no more', async ({
+  page,
+  standIn,
+  problems,
+}) => {
+  problems.allow(/status of 401/);
+  await openSignedIn(page, '/profile');
+  await expect(field(page, 'Full Name')).not.toHaveValue('');
+  await page.getByRole('button', { name: 'Request a change of email' }).click();
+  const dialog = page.locator('ion-modal');
+  await field(page, 'New Email').fill('rosa.brandt@varnholt.test');
+  const filed: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/profile-change-requests')) filed.push(request.method());
+  });
+  standIn.reset();
+  const submit = dialog.getByRole('button', { name: 'Submit Request' });
+  await submit.click();
+
+  const dialogLine = dialog.locator('app-signed-out-line').getByRole('status');
+  await expect(dialogLine).toContainText(SIGNED_OUT);
+  await expect(submit).toBeDisabled();
+  await submit.click({ force: true });
+  await field(page, 'New Email').press('Enter');
+  await expect(field(page, 'New Email')).toHaveValue('rosa.brandt@varnholt.test');
+  await expectAccessible(page);
+  await phoneScreenshot(page, 'change-request-signed-out');
+  expect(filed).toEqual(['POST']);
+
+  await dialogLine.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(dialog).toHaveCount(0);
+});

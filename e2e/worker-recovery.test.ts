@@ -119,45 +119,104 @@ test('a cached file lost while the host moved on: the app asks to reload, and th
   await expect(page.locator('[data-screen-shown]')).toBeAttached();
   await page.getByRole('button', { name: /Scan Pass/ }).click();
   await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
-  // Nothing of the broken version is kept.
-  const cacheNames = await page.evaluate(() => caches.keys());
-  const kept = await page.evaluate(async () => {
-    const record = await (await caches.open('ngsw:/:db:control')).match('/manifests');
-    return record ? Object.keys(await record.json()) : [];
-  });
-  expect(
-    cacheNames.filter((name) => !kept.some((hash) => name.includes(`:${hash}:`)) && /:assets:/.test(name)),
-  ).toEqual([]);
+  // Nothing of the broken version is kept, once the worker has finished its clean-up after the reload.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const record = await (await caches.open('ngsw:/:db:control')).match('/manifests');
+        const kept = record ? Object.keys(await record.json()) : [];
+        return (await caches.keys()).filter(
+          (name) => !kept.some((hash) => name.includes(`:${hash}:`)) && /:assets:/.test(name),
+        );
+      }),
+    )
+    .toEqual([]);
 });
 
-test('one 404 on the worker manifest: the next start keeps the app again, and it opens offline', async ({
+/** Angular's worker looks for a new version, as the app asks it to; resolves once it has looked. */
+function checkForUpdate(): Promise<unknown> {
+  return new Promise((resolve) => {
+    const nonce = Math.floor(Math.random() * 1e9);
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      if (event.data?.type === 'OPERATION_COMPLETED' && event.data.nonce === nonce) resolve(event.data);
+    });
+    navigator.serviceWorker.controller!.postMessage({ action: 'CHECK_FOR_UPDATES', nonce });
+  });
+}
+
+test('a 404 of the worker manifest is no removal: the app stays kept, and opens without network', async ({
   page,
   context,
   problems,
 }) => {
-  problems.allow(/status of 404|net::ERR_INTERNET_DISCONNECTED/);
+  problems.allow(/net::ERR_INTERNET_DISCONNECTED/);
   await page.goto(`${host.url}/auth/login`);
   await keptOnDevice(page);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const kept = await page.evaluate(() => caches.keys());
+  const manifestAnswers: number[] = [];
+  context.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/ngsw.json') manifestAnswers.push(response.status());
+  });
 
+  // A deploy in progress, a host misrouted: the manifest is not there for a while.
   const manifestFile = join(host.dir, 'ngsw.json');
   const manifest = readFileSync(manifestFile);
   rmSync(manifestFile);
-  // A navigation makes the worker look for a new version; the manifest's 404 makes it unregister.
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length), {
-      intervals: [200],
-      timeout: 20_000,
-    })
-    .toBe(0);
+  await page.evaluate(checkForUpdate);
+  expect(manifestAnswers).toContain(404);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(1);
+  expect(await page.evaluate(() => caches.keys())).toEqual(kept);
 
-  writeFileSync(manifestFile, manifest);
-  await page.reload();
-  await keptOnDevice(page);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  await context.setOffline(false);
+  writeFileSync(manifestFile, manifest);
 });
+
+for (const [what, bytes] of [
+  ['another build of it', (file: string) => `${readFileSync(file, 'utf8')}\n// another build\n`],
+  ['the page', () => readFileSync(join(host.dir, 'index.html'), 'utf8')],
+] as const) {
+  test(`a kept screen file lost while the host sends ${what} under its name: the app asks to reload`, async ({
+    page,
+    context,
+    problems,
+  }) => {
+    problems.allow(/Unexpected token|Failed to fetch dynamically imported module/);
+    await page.goto(`${host.url}/auth/login`);
+    await signIn(page);
+    await page.goto(`${host.url}/dashboard`);
+    await keptOnDevice(page);
+    const name = scanChunk(host.dir);
+    const chunk = join(host.dir, name);
+    const right = readFileSync(chunk);
+    writeFileSync(chunk, bytes(chunk));
+    await forgetHttpCache(context, page);
+    await page.evaluate(async (file) => {
+      for (const cache of await caches.keys()) await (await caches.open(cache)).delete(`/${file}`);
+    }, name);
+    // Opened again, the app asks for every screen's code ahead of need, and the worker for the file.
+    await page.reload();
+    await page.getByRole('button', { name: /Scan Pass/ }).click();
+    const notice = page.locator('ion-toast').filter({ hasText: MUST_RELOAD });
+    await expect(notice).toBeVisible();
+    await expect(page.getByText(NOT_OPENED)).toHaveCount(0);
+
+    // The host mended (and the browser's copy of what it sent, named for a year, gone): the reload opens
+    // the app, and the screen with it.
+    writeFileSync(chunk, right);
+    await forgetHttpCache(context, page);
+    const reloaded = page.waitForEvent('load');
+    await notice.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await page.goto(`${host.url}/dashboard`);
+    await page.getByRole('button', { name: /Scan Pass/ }).click();
+    await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
+  });
+}
 
 test('a first installation while a screen file is missing: that screen says it could not be opened', async ({
   page,

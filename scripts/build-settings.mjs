@@ -25,8 +25,9 @@ export function serviceBaseUrl(env = process.env) {
 }
 
 /**
- * Whether scans name their attempt with an Idempotency-Key header: unless IDEMPOTENCY_KEY=off, as a
- * service on another origin whose CORS answer does not allow the header would refuse every scan.
+ * Whether scans and change requests name their attempt with an Idempotency-Key header: unless
+ * IDEMPOTENCY_KEY=off, as a service on another origin whose CORS answer does not allow the header would
+ * refuse every one of them.
  */
 export function sendsIdempotencyKeys(env = process.env) {
   const setting = env.IDEMPOTENCY_KEY ?? 'on';
@@ -36,5 +37,12 @@ export function sendsIdempotencyKeys(env = process.env) {
   return setting === 'on';
 }
 
-/** Where the release build puts the app (angular.json's outputPath, and its browser folder). */
-export const APP_DIR = 'dist/varnholt-guard/browser';
+/** Where the release build goes (angular.json's outputPath), and the app in its browser folder. */
+export const BUILD_DIR = 'dist/varnholt-guard';
+export const APP_DIR = `${BUILD_DIR}/browser`;
+
+/** Where a build made with these `ng build` arguments goes: `--output-path=DIR`, else BUILD_DIR. */
+export function buildDirOf(args) {
+  const given = args.find((arg) => arg.startsWith('--output-path='));
+  return given ? given.slice('--output-path='.length) : BUILD_DIR;
+}

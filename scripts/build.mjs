@@ -5,28 +5,35 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { relative } from 'node:path';
 
+import { buildStamp, forgetBuildStamp, keepBuildStamp } from './build-stamp.mjs';
 import {
-  APP_DIR,
   MAIN_SCRIPT_PRIORITY,
   RELEASE_BUILD,
+  buildDirOf,
   sendsIdempotencyKeys,
   serviceBaseUrl,
 } from './build-settings.mjs';
 import { withInlineScriptsAllowed, withScriptPriority, withServiceOrigin } from './page-policy.mjs';
 
 const apiBaseUrl = serviceBaseUrl();
+const args = process.argv.slice(2);
 let idempotencyKeys;
+let stamp;
 try {
   idempotencyKeys = sendsIdempotencyKeys();
+  // Taken before building: a file changed while the build runs makes the next one build again.
+  stamp = buildStamp({ args });
 } catch (failure) {
   console.error(failure.message);
   process.exit(1);
 }
-const args = process.argv.slice(2);
 const run = (command, commandArgs, env = {}) => {
   const result = spawnSync(command, commandArgs, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
+const buildDir = buildDirOf(args);
+const browserDir = `${buildDir}/browser`;
+forgetBuildStamp(buildDir);
 
 run(
   'npx',
@@ -42,8 +49,6 @@ run(
   RELEASE_BUILD,
 );
 
-const outputPath = args.find((arg) => arg.startsWith('--output-path='))?.slice('--output-path='.length);
-const browserDir = outputPath ? `${outputPath}/browser` : APP_DIR;
 const page = `${browserDir}/index.html`;
 const built = readFileSync(page, 'utf8');
 let patched;
@@ -60,6 +65,7 @@ writeFileSync(page, patched);
 // own step makes the manifest again, from the files as they now are.
 // It reads the folder relative to the working directory, even when given an absolute path.
 run('npx', ['ngsw-config', relative(process.cwd(), browserDir), 'ngsw-config.json', '/']);
+keepBuildStamp(buildDir, stamp);
 
 if (/^https?:\/\//i.test(apiBaseUrl)) {
   console.log(`Built against ${apiBaseUrl}; ${new URL(apiBaseUrl).origin} added to connect-src.`);

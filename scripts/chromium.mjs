@@ -16,7 +16,7 @@ export function findChromium() {
   return null;
 }
 
-function isExecutable(path) {
+export function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;

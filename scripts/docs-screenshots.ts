@@ -1,16 +1,32 @@
 // The README's screenshots: the production build and the stand-in (fresh demo data) in Chromium at a
 // phone's 390×844, written to docs/screenshots/. Run with `npm run docs:screenshots` (builds first).
-import { mkdirSync } from 'node:fs';
+// With `-- --check` they are made aside and compared with the committed ones instead: the names of
+// those that differ beyond anti-aliasing, and exit 1 if any does. Not part of `npm test`: another
+// machine's fonts draw other pixels.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
 
 import { field } from '../test-support/field';
 import { GUARD } from '../test-support/session';
 import { startStandIn } from '../test-support/stand-in';
 import { findChromium } from './chromium.mjs';
 
-const OUT = join('docs', 'screenshots');
+const COMMITTED = join('docs', 'screenshots');
+const CHECK = process.argv.includes('--check');
+/** Where a check puts the fresh pictures and, for each that differs, its differences in red. */
+const ASIDE = join('test-results', 'screenshots');
+const OUT = CHECK ? ASIDE : COMMITTED;
+/** The pictures made by this run, by name. */
+const shots: string[] = [];
+/**
+ * Pixels that may differ, anti-aliased edges aside, before a picture counts as another one: a few
+ * glyph edges drawn otherwise, never a control, a line of text or a colour (thousands of pixels).
+ */
+const TOLERATED_PIXELS = 200;
 
 // The pictures show dates and times, of the seeded history and of the scan: one fixed moment in one time
 // zone, for the stand-in here and for the page, so a rerun changes no picture unless a screen changed.
@@ -54,9 +70,41 @@ async function shoot(page: Page, name: string): Promise<void> {
     );
   }
   const path = join(OUT, `${name}.png`);
+  shots.push(name);
   // No caret, and nothing caught mid-move by a frame the settled check missed.
   await page.screenshot({ path, caret: 'hide', animations: 'disabled' });
-  console.log(`wrote ${path}`);
+  if (!CHECK) console.log(`wrote ${path}`);
+}
+
+/** The committed pictures that differ from the fresh ones, each with what differs. */
+function stalePictures(): string[] {
+  const stale: string[] = [];
+  for (const name of shots) {
+    const file = `${name}.png`;
+    const committed = join(COMMITTED, file);
+    if (!existsSync(committed)) {
+      stale.push(`${committed}: missing`);
+      continue;
+    }
+    const [before, after] = [committed, join(ASIDE, file)].map((path) => PNG.sync.read(readFileSync(path)));
+    if (before.width !== after.width || before.height !== after.height) {
+      stale.push(
+        `${committed}: ${before.width}×${before.height}, a fresh one ${after.width}×${after.height}`,
+      );
+      continue;
+    }
+    const { width, height } = before;
+    const diff = new PNG({ width, height });
+    // Anti-aliased pixels are left out of the count (pixelmatch's own detection).
+    const differing = pixelmatch(before.data, after.data, diff.data, width, height, { threshold: 0.1 });
+    if (differing > TOLERATED_PIXELS) {
+      const diffFile = join(ASIDE, `${name}.diff.png`);
+      writeFileSync(diffFile, PNG.sync.write(diff));
+      const share = ((100 * differing) / (width * height)).toFixed(2);
+      stale.push(`${committed}: ${differing} pixels (${share} %) differ from a fresh one (${diffFile})`);
+    }
+  }
+  return stale;
 }
 
 async function main(): Promise<void> {
@@ -164,6 +212,13 @@ async function main(): Promise<void> {
     console.error(`The app reported errors:\n${errors.join('\n')}`);
     process.exit(1);
   }
+  if (!CHECK) return;
+  const stale = stalePictures();
+  if (stale.length) {
+    console.error(`Out of date (npm run docs:screenshots makes them anew):\n${stale.join('\n')}`);
+    process.exit(1);
+  }
+  console.log(`The ${shots.length} pictures in ${COMMITTED}/ match a fresh run.`);
 }
 
 main().catch((error: unknown) => {

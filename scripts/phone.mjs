@@ -54,3 +54,20 @@ export async function ensureCertificate(dir, address) {
   writeFileSync(files.info, JSON.stringify({ address, notAfter: notAfter.toISOString() }, null, 2) + '\n');
   return { ...files, made: true };
 }
+
+const WILDCARDS = new Set(['0.0.0.0', '::', '']);
+
+/**
+ * The dev server's output less its address lines (`➜  Local:   https://localhost:4200/`) that name a
+ * host it does not listen on: bound to the network address alone, it still names localhost.
+ */
+export function trueAddressLines(text, host) {
+  if (WILDCARDS.has(host)) return text;
+  return text.replace(/^.*➜.*\n?/gm, (line) => {
+    // eslint-disable-next-line no-control-regex
+    const url = line.replace(/\x1b\[[0-9;]*m/g, '').match(/\bhttps?:\/\/\S+/);
+    if (!url) return line;
+    const named = new URL(url[0]).hostname.replace(/^\[(.*)\]$/, '$1');
+    return named === host ? line : '';
+  });
+}

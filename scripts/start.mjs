@@ -1,127 +1,35 @@
 // `npm start`: the local stand-in (in demo mode) and the app's dev server together on HOST (default
-// 127.0.0.1); Ctrl-C stops both. Both ports are checked first: a taken one ends the start with a line
-// naming the setting that moves it. Their start-up output comes next; once both answer, one framed
-// block says where to go. With API_TARGET set, only the app runs, proxying /api to that service instead.
+// 127.0.0.1); Ctrl-C, SIGTERM or SIGHUP (to it or to npm), or npm's end, stops both. Both ports are
+// checked first: a taken one ends the start with a line naming the setting that moves it. Their
+// start-up output comes next; once both answer, one framed block says where to go. With API_TARGET
+// set, only the app runs, proxying /api to that service instead.
 //
 // `npm run start:phone` (--phone): the dev server on this machine's local network address over
 // HTTPS (a self-signed certificate made on first start), with a QR code of its address, so a phone
 // opens it by scanning. The stand-in stays on 127.0.0.1, reached through the dev server's proxy.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { connect, createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 
-import { ensureCertificate, lanAddress } from './phone.mjs';
+import { ensureCertificate, lanAddress, trueAddressLines } from './phone.mjs';
+import {
+  answers,
+  bin,
+  frame,
+  isStopping,
+  listens,
+  refusal,
+  start,
+  stop,
+  urlHost,
+  waitFor,
+} from './servers.mjs';
 
 const phone = process.argv.includes('--phone');
 const external = process.env.API_TARGET;
 const appPort = process.env.APP_PORT ?? '4200';
 const standInPort = process.env.STANDIN_PORT ?? '8080';
 const password = process.env.SEED_PASSWORD || 'demo-pass-1';
-const children = [];
-let stopping = false;
-
-function start(name, command, args, env, onOutput) {
-  const child = spawn(command, args, {
-    stdio: ['inherit', onOutput ? 'pipe' : 'inherit', onOutput ? 'pipe' : 'inherit'],
-    env: { ...process.env, ...env },
-  });
-  if (onOutput) {
-    child.stdout.on('data', (chunk) => onOutput(chunk, process.stdout));
-    child.stderr.on('data', (chunk) => onOutput(chunk, process.stderr));
-  }
-  child.on('exit', (code) => {
-    if (!stopping && code)
-      console.error(`\n${name} stopped (exit code ${code}); see above. Stopping the rest.`);
-    stop();
-    process.exitCode ||= code ?? 0;
-  });
-  children.push(child);
-  return child;
-}
-
-// Straight to the tools, without npx and a shell between: a stop then reaches them.
-const bin = (path) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url));
-
-function stop() {
-  stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-}
-
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-
-/** Whether something listens on the port; the stand-in would log an HTTP probe as a request. */
-function listens(host, port) {
-  return new Promise((done) => {
-    const socket = connect({ host, port: Number(port) });
-    socket.on('connect', () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.on('error', () => done(false));
-  });
-}
-
-/** Whether `url` answers at all (any status): the server behind it is up. */
-function answers(url, ca) {
-  return new Promise((done) => {
-    const send = url.startsWith('https:') ? httpsRequest : httpRequest;
-    const request = send(url, { method: 'HEAD', ca, timeout: 2000 }, (response) => {
-      response.resume();
-      done(true);
-    });
-    request.on('error', () => done(false));
-    request.on('timeout', () => request.destroy());
-    request.end();
-  });
-}
-
-/**
- * Why `port` on `host` cannot be listened on (`setting` moves it), or null when it can. Asked before
- * anything starts: a server already there would answer the readiness probe in the new one's place.
- */
-function refusal(host, port, setting) {
-  if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
-    return Promise.resolve(`${setting} must be a port number (1 to 65535), not "${port}".`);
-  }
-  return new Promise((done) => {
-    const server = createServer();
-    server.once('error', (error) => {
-      if (error.code === 'EADDRINUSE') {
-        done(`Port ${port} on ${host} is in use: stop what uses it, or set ${setting} to another port.`);
-      } else if (error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND') {
-        done(`HOST ${host} is no address of this machine: set HOST to one of its addresses.`);
-      } else if (error.code === 'EACCES') {
-        done(`Port ${port} needs more rights than this user has: set ${setting} to a port above 1023.`);
-      } else {
-        done(`Port ${port} on ${host} cannot be used (${error.code ?? error.message}): set ${setting}.`);
-      }
-    });
-    server.listen({ host, port: Number(port), exclusive: true }, () => server.close(() => done(null)));
-  });
-}
-
-async function waitFor(probe) {
-  while (!stopping) {
-    if (await probe()) return true;
-    await new Promise((next) => setTimeout(next, 300));
-  }
-  return false;
-}
 
 const reachedOverLoopback = (host) => /^(127\.|::1$|0\.0\.0\.0$|::$|localhost$)/.test(host);
-
-/** An address as it stands in a URL: an IPv6 one in brackets. */
-const urlHost = (host) => (host.includes(':') ? `[${host}]` : host);
-
-function frame(lines) {
-  const width = Math.max(...lines.map((line) => line.length));
-  const rule = '─'.repeat(width + 2);
-  return [`┌${rule}┐`, ...lines.map((line) => `│ ${line.padEnd(width)} │`), `└${rule}┘`].join('\n');
-}
 
 async function main() {
   let host = process.env.HOST ?? '127.0.0.1';
@@ -172,7 +80,7 @@ async function main() {
     { STANDIN_PORT: standInPort, STANDIN_HOST: standInHost },
     (chunk, to) => {
       lastOutput = Date.now();
-      to.write(chunk);
+      to.write(trueAddressLines(chunk, host));
     },
   );
 
@@ -181,8 +89,8 @@ async function main() {
     waitFor(() => answers(appUrl, ca)),
   ]);
   if (!ready.every(Boolean)) return;
-  while (!stopping && Date.now() - lastOutput < 400) await new Promise((next) => setTimeout(next, 100));
-  if (stopping) return;
+  while (!isStopping() && Date.now() - lastOutput < 400) await new Promise((next) => setTimeout(next, 100));
+  if (isStopping()) return;
 
   const lines = [
     `Varnholt Guard is ready${phone ? ' for a phone on this network' : ''}`,

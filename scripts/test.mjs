@@ -1,9 +1,11 @@
 // Everything in one run: lint, unit tests, the stand-in's tests, a production build, and the
-// browser tests against it. Ends with one line "N passed, N failed" over all runners.
+// browser tests against it, in Chromium and in WebKit (through its WebDriver). Ends with one line
+// "N passed, N failed" over all runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 import { findChromium } from './chromium.mjs';
+import { WEBKIT_HINT, findWebKit } from './webkit.mjs';
 
 const REPORTS = 'test-results';
 rmSync(REPORTS, { recursive: true, force: true });
@@ -74,6 +76,8 @@ if (existsSync('server/vitest.config.ts')) {
 
 const built = run('production build', 'node', ['scripts/build.mjs']);
 if (built && ensureChromium()) {
+  // CI installs it (.ci/run); elsewhere its tests are skipped, and the run says how to get it.
+  if (!findWebKit() && !process.env.CI) console.log(WEBKIT_HINT);
   run('browser tests', 'npx', ['playwright', 'test'], { CI: process.env.CI ?? '' });
   const file = `${REPORTS}/e2e.json`;
   if (existsSync(file)) {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from './auth';
-import { writeTransaction, type Db } from './db';
+import { type Db } from './db';
 import { HttpError, patterned } from './errors';
+import { IDEMPOTENCY_KEY_HEADER, answerOnce } from './idempotency';
 import { isoWithOffset } from './local-time';
 import { dataOf, errorAnswer, GUARDED, INVALID, ref } from './schemas';
 
@@ -81,6 +82,7 @@ export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): voi
     {
       schema: {
         summary: 'Ask an administrator to change the e-mail address or the phone number',
+        headers: IDEMPOTENCY_KEY_HEADER,
         body: {
           type: 'object',
           required: ['type', 'requested_value'],
@@ -115,9 +117,9 @@ export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): voi
     async (request, reply) => {
       const user = currentUser(request);
       const { type, requested_value: value, reason = null } = request.body;
-      const now = Date.now();
-      // The current value as stored now, not as read at the token check.
-      const row = writeTransaction(db, () => {
+      return answerOnce(db, request, reply, user.id, () => {
+        const now = Date.now();
+        // The current value as stored now, not as read at the token check.
         const inserted = db
           .prepare(
             `INSERT INTO change_requests (user_id, type, current_value, requested_value, reason, status, created_at, updated_at)
@@ -125,15 +127,15 @@ export function registerChangeRequestRoutes(scope: FastifyInstance, db: Db): voi
              FROM users WHERE id = @user`,
           )
           .run({ user: user.id, type, value, reason, now });
-        if (inserted.changes === 0) return undefined;
-        return db
+        if (inserted.changes === 0) throw new HttpError(401, 'Unauthenticated.');
+        const row = db
           .prepare('SELECT * FROM change_requests WHERE id = ?')
           .get(inserted.lastInsertRowid) as ChangeRequestRow;
-      });
-      if (!row) throw new HttpError(401, 'Unauthenticated.');
-      return reply.code(201).send({
-        message: 'Change request submitted successfully. We will review it shortly.',
-        data: record(row),
+        void reply.code(201);
+        return {
+          message: 'Change request submitted successfully. We will review it shortly.',
+          data: record(row),
+        };
       });
     },
   );

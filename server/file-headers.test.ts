@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { caddySnippet, fileHeaders, IMMUTABLE } from './file-headers';
@@ -24,4 +25,15 @@ describe('the header table', () => {
     // After a change of the table: npx tsx scripts/caddy-headers.ts
     expect(readFileSync('deploy/headers.caddy', 'utf8')).toBe(caddySnippet());
   });
+
+  // CI installs caddy (.ci/run): there a missing one fails instead of skipping.
+  const caddy = spawnSync('caddy', ['version'], { stdio: 'ignore' }).status === 0 || !!process.env['CI'];
+  it.skipIf(!caddy).each(['deploy/Caddyfile', 'deploy/headers.caddy'])(
+    "%s is as caddy's formatter writes it (else every start warns)",
+    (file) => {
+      const formatted = spawnSync('caddy', ['fmt', file], { encoding: 'utf8' });
+      expect(formatted.status, formatted.stderr).toBe(0);
+      expect(formatted.stdout).toBe(readFileSync(file, 'utf8'));
+    },
+  );
 });

@@ -121,3 +121,51 @@ describe('a scan that names itself with an Idempotency-Key', () => {
     expect(statusOf(await scan(undefined))).toBe('duplicate');
   });
 });
+
+describe('a change request that names itself with an Idempotency-Key', () => {
+  const file = async (key: string, requested = 'new@varnholt.test', as = token) => {
+    const response = await server.call('/api/profile-change-requests', {
+      method: 'POST',
+      token: as,
+      headers: { 'idempotency-key': key },
+      body: { type: 'email', requested_value: requested, reason: null },
+    });
+    return {
+      status: response.status,
+      replayed: response.headers.get('idempotent-replayed'),
+      text: await response.text(),
+    };
+  };
+  const filed = async (as = token) => {
+    const response = await server.call('/api/profile-change-requests', { token: as });
+    return ((await response.json()) as { data: unknown[] }).data;
+  };
+
+  it('gets the first answer again for a repeat, marked as replayed, and files one request', async () => {
+    const key = `"${crypto.randomUUID()}"`;
+    const first = await file(key);
+    expect(first).toMatchObject({ status: 201, replayed: null });
+    expect(await file(key)).toEqual({ ...first, replayed: 'true' });
+    expect(await filed()).toHaveLength(1);
+  });
+
+  it('refuses the same key with another value (422), and keeps it apart per account', async () => {
+    const key = `"${crypto.randomUUID()}"`;
+    await file(key);
+    const reused = await file(key, 'other@varnholt.test');
+    expect(reused.status).toBe(422);
+    expect(JSON.parse(reused.text)).toEqual({ message: KEY_REUSED });
+    const manager = await server.signIn('manager@varnholt.test');
+    expect(await file(key, 'new@varnholt.test', manager)).toMatchObject({ status: 201, replayed: null });
+    expect(await filed()).toHaveLength(1);
+    expect(await filed(manager)).toHaveLength(1);
+  });
+
+  it('files the repeats of 10 concurrent sends once', async () => {
+    const key = `"${crypto.randomUUID()}"`;
+    const answers = await Promise.all(Array.from({ length: 10 }, () => file(key)));
+    expect(new Set(answers.map((answer) => answer.text)).size).toBe(1);
+    expect(answers.filter((answer) => answer.replayed === null)).toHaveLength(1);
+    expect(await filed()).toHaveLength(1);
+  });
+});

@@ -11,6 +11,18 @@ export const KEY_MALFORMED =
 export const KEY_REUSED =
   'This Idempotency-Key was already used for a different request. Send a new key with a new request.';
 
+/** The request header of a write that names its attempt, as the contract shows it. */
+export const IDEMPOTENCY_KEY_HEADER = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      description:
+        'names this attempt: a repeat with the same key and body gets the first answer again (kept 24 h), marked Idempotent-Replayed: true; the same key with another body is refused (422)',
+    },
+  },
+} as const;
+
 // A Structured Field string ("…", as the header field is defined) or, as many clients send it, the bare token.
 const QUOTED = /^"([\x20\x21\x23-\x5b\x5d-\x7e]{1,255})"$/;
 const BARE = /^[\x21\x23-\x7e]{1,255}$/;

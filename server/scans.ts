@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from './auth';
 import { COUNT_SLOT_MS, type Db } from './db';
 import { patterned, validationError } from './errors';
-import { answerOnce } from './idempotency';
+import { IDEMPOTENCY_KEY_HEADER, answerOnce } from './idempotency';
 import { dayFromToday, endOfDay, isoWithOffset, startOfDay } from './local-time';
 import { GUARDS_ONLY, INVALID, ref } from './schemas';
 import { verdictSchema, type Verdict } from './verdicts';
@@ -172,16 +172,7 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
     {
       schema: {
         summary: 'Check one pass and record the scan',
-        headers: {
-          type: 'object',
-          properties: {
-            'idempotency-key': {
-              type: 'string',
-              description:
-                'names this attempt: a repeat with the same key and body gets the first answer again (kept 24 h), marked Idempotent-Replayed: true; the same key with another body is refused (422)',
-            },
-          },
-        },
+        headers: IDEMPOTENCY_KEY_HEADER,
         body: {
           type: 'object',
           required: ['barcode'],

@@ -13,10 +13,15 @@ export interface RunningStandIn {
 
 const APP_DIR = resolve(BUILT_APP);
 
-/** The local stand-in with an in-memory database, serving the production build beside /api. */
-export async function startStandIn(): Promise<RunningStandIn> {
+/**
+ * The local stand-in with an in-memory database, serving the production build beside /api;
+ * `trustProxy` names the proxies whose X-Forwarded-For it believes.
+ */
+export async function startStandIn(
+  options: { trustProxy?: readonly string[] } = {},
+): Promise<RunningStandIn> {
   if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npm run build');
-  const standIn = await createStandIn({ dbFile: ':memory:', staticDir: APP_DIR });
+  const standIn = await createStandIn({ dbFile: ':memory:', staticDir: APP_DIR, ...options });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = standIn.app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, reset: () => standIn.reset(), close: () => standIn.close() };

@@ -204,6 +204,19 @@ export async function releaseReads(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Ends the reader's worker as a phone short of memory does: it closes without a word, and the answer
+ * it was about to give (held by `watchReader`) is lost. Answers are handed over at once from now on.
+ */
+export async function endReaderWorker(page: Page, worker: import('@playwright/test').Worker): Promise<void> {
+  await worker.evaluate(() => self.close());
+  await page.evaluate(() => {
+    const w = window as unknown as { readerWatch: { held: unknown[] }; holdReads?: boolean };
+    w.holdReads = false;
+    w.readerWatch.held.splice(0);
+  });
+}
+
 /** A browser where no worker can start. */
 export async function refuseWorkers(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -5,6 +5,8 @@ export interface SeenRequest {
   method: string;
   path: string;
   headers: IncomingHttpHeaders;
+  /** The request's body as text, once it has all arrived. */
+  body: string;
   /** The service's answer was thrown away: the connection closed before any byte of it. */
   dropped: boolean;
 }
@@ -31,7 +33,15 @@ export async function startDroppingProxy(target: string): Promise<DroppingProxy>
     const left = drops.get(path.split('?')[0]) ?? 0;
     const drop = left > 0;
     if (drop) drops.set(path.split('?')[0], left - 1);
-    seen.push({ method: incoming.method ?? 'GET', path, headers: incoming.headers, dropped: drop });
+    const entry = {
+      method: incoming.method ?? 'GET',
+      path,
+      headers: incoming.headers,
+      body: '',
+      dropped: drop,
+    };
+    seen.push(entry);
+    incoming.on('data', (chunk: Buffer) => (entry.body += chunk.toString()));
     const call = forward(
       {
         host: upstream.hostname,

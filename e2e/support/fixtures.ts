@@ -1,6 +1,6 @@
 import { type ConsoleMessage, type Page, test as base, expect } from '@playwright/test';
 
-import { type RunningStandIn, startStandIn } from './stand-in';
+import { type RunningStandIn, workerStandIn } from './stand-in';
 
 export interface PageProblems {
   /** Console errors matching this are expected by the test (a refused request, say). */
@@ -21,15 +21,7 @@ interface TestFixtures {
  * failed request that it did not expect.
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  standIn: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const standIn = await startStandIn();
-      await use(standIn);
-      await standIn.close();
-    },
-    { scope: 'worker' },
-  ],
+  standIn: [workerStandIn, { scope: 'worker' }],
   baseURL: async ({ standIn }, use) => {
     standIn.reset();
     await use(standIn.url);

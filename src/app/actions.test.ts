@@ -11,8 +11,8 @@ import { createPage, provideTestKit } from './core/page-testing';
 import { ProfileChangeRequestModal } from './profile/profile-change-request-modal';
 import { ProfileModule } from './profile/profile-module';
 import { ProfilePage } from './profile/profile-page';
-import { CAMERA_SCANNERS } from './scan/camera-scanner';
-import { FakeCameraScanners } from './scan/camera-testing';
+import { CAMERA_FACILITY } from './scan/camera/browser-camera-facility';
+import { FakeCameraFacility } from './scan/camera/fake-camera-facility';
 import { SCAN_FAILED, ScanPage } from './scan/scan-page';
 
 interface Action<T> {
@@ -20,9 +20,9 @@ interface Action<T> {
   /** The screen's route, when it provides the screen something. */
   readonly routes?: Routes;
   /** Brings the screen to where the action can send. */
-  readonly prepare?: (screen: T, cameras: FakeCameraScanners) => void | Promise<void>;
+  readonly prepare?: (screen: T, cameras: FakeCameraFacility) => void | Promise<void>;
   /** One activation of the action, as a tap, a key or a camera frame gives it. */
-  readonly act: (screen: T, cameras: FakeCameraScanners) => void;
+  readonly act: (screen: T, cameras: FakeCameraFacility) => void;
   readonly method: string;
   readonly url: string;
   /** Whether the screen shows the action as under way. */
@@ -139,14 +139,14 @@ async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
 }
 
 async function open(spec: Action<unknown>) {
-  const cameras = new FakeCameraScanners();
+  const cameras = new FakeCameraFacility();
   const show = vi.fn();
   const { http } = setUpAuth({ token: 'tok', user: aGuard() }, [
     provideZonelessChangeDetection(),
     ...provideTestKit(spec.routes),
     { provide: Notices, useValue: { show } },
     { provide: IonModalToken, useValue: { dismiss: vi.fn().mockResolvedValue(true) } },
-    { provide: CAMERA_SCANNERS, useValue: cameras },
+    { provide: CAMERA_FACILITY, useValue: cameras },
   ]);
   const fixture = createPage(spec.component);
   const screen = fixture.componentInstance;

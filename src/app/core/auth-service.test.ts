@@ -87,6 +87,27 @@ describe('AuthService', () => {
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
   });
 
+  it.each([
+    ['outside Latin-1', { token: 'tok\u20acn', user: aGuard() }],
+    ['with a line break, as access_token', { access_token: 'abc\r\nX-Other: 1', user: aGuard() }],
+    ['of 64 kB, inside data', { data: { token: 'a'.repeat(65_536), user: aGuard() } }],
+  ])(
+    'fails a sign-in whose token no header can carry (%s), with the fallback text, and signs out',
+    async (_case, response) => {
+      const { auth, http } = setUpAuth({ token: 'held', user: aGuard() });
+      const pending = firstValueFrom(auth.login({ email: 'a@b.c', password: 'secret1' })).catch(
+        (e: unknown) => e,
+      );
+      http.expectOne(LOGIN).flush(response);
+      const failure = await pending;
+      expect(auth.getErrorMessage(failure, 'Unable to sign in. Please try again.')).toBe(
+        'Unable to sign in. Please try again.',
+      );
+      expect(auth.token).toBeNull();
+      expect(localStorage.length).toBe(0);
+    },
+  );
+
   it('judges the user held before when the response carries none', async () => {
     const { auth, http } = setUpAuth({ token: 'old', user: aGuard() });
     const pending = firstValueFrom(auth.login({ email: 'a@b.c', password: 'secret1' }));

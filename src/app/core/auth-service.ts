@@ -5,8 +5,9 @@ import { BehaviorSubject, Observable, map } from 'rxjs';
 import { isRecord } from './is-record';
 import { LOGIN_URL } from './login-url';
 import { NetworkService } from './network-service';
+import { forgetSession } from './session-keeping';
 import { ACCESS_DENIED, AccessRefusal, ServiceError, serviceMessage } from './service-error';
-import { TokenStorage } from './token-storage';
+import { TokenStorage, fitsHeader } from './token-storage';
 import { GUARD_ROLE_SLUGS, type User, roleSlug } from './user';
 
 export interface Credentials {
@@ -45,6 +46,12 @@ export class AuthService {
   login(credentials: Credentials): Observable<void> {
     return this.network.post<AuthResponse>('auth/login', credentials).pipe(
       map((response) => {
+        // Kept, it would be a session that cannot send: the sign-in fails with the screen's own text.
+        const token = tokenOf(response);
+        if (typeof token === 'string' && token !== '' && !fitsHeader(token)) {
+          this.logout(false);
+          throw new AccessRefusal('');
+        }
         this.persistAuthResponse(response);
         if (!this.isGuard()) {
           this.logout(false);
@@ -56,6 +63,7 @@ export class AuthService {
 
   logout(navigate = true): void {
     this.tokenStorage.clear();
+    forgetSession();
     this.token$.next(null);
     this.currentUser$.next(null);
     if (navigate) void this.router.navigateByUrl(LOGIN_URL);
@@ -94,21 +102,33 @@ export class AuthService {
   }
 
   persistAuthResponse(response: AuthResponse | null | undefined): void {
-    const record: AuthResponse = isRecord(response) ? response : {};
-    const data: NonNullable<AuthResponse['data']> = isRecord(record.data) ? record.data : {};
-
-    const token = firstPresent(record.token, record.access_token, data.token);
-    if (typeof token === 'string' && token !== '') {
+    const token = tokenOf(response);
+    if (typeof token === 'string' && fitsHeader(token)) {
       this.tokenStorage.setToken(token);
       this.token$.next(token);
     }
 
-    const user = firstPresent(record.user, data.user);
+    const user = firstPresent(recordOf(response).user, dataOf(response).user);
     if (isRecord(user) && Object.keys(user).length > 0) {
       this.tokenStorage.setUser(user as User);
       this.currentUser$.next(user as User);
     }
   }
+}
+
+function recordOf(response: AuthResponse | null | undefined): AuthResponse {
+  return isRecord(response) ? response : {};
+}
+
+function dataOf(response: AuthResponse | null | undefined): NonNullable<AuthResponse['data']> {
+  const { data } = recordOf(response);
+  return isRecord(data) ? data : {};
+}
+
+/** The first of `token`, `access_token` and `data.token` that is present, even when it is empty. */
+function tokenOf(response: AuthResponse | null | undefined): unknown {
+  const record = recordOf(response);
+  return firstPresent(record.token, record.access_token, dataOf(response).token);
 }
 
 function firstPresent(...values: unknown[]): unknown {

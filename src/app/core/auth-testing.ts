@@ -29,6 +29,7 @@ export function setUpAuth(
   providers: (Provider | EnvironmentProviders)[] = [],
 ) {
   localStorage.clear();
+  sessionStorage.clear();
   if (stored.token !== undefined) localStorage.setItem(TOKEN_KEY, stored.token);
   if (stored.user !== undefined) {
     localStorage.setItem(

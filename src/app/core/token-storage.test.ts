@@ -43,6 +43,27 @@ describe('TokenStorage', () => {
     expect(storage.getUser()).toEqual({ name: 'B' });
   });
 
+  it.each([
+    ['outside Latin-1', 'tok\u20acn'],
+    ['a line break', 'abc\r\nX-Other: 1'],
+    ['a control character', 'abc\u0000'],
+    ['64 kB', 'a'.repeat(65_536)],
+    ['8001 characters', 'a'.repeat(8001)],
+    ['empty', ''],
+  ])('takes a stored token that no header can carry (%s) as none, leaving it stored', (_case, token) => {
+    localStorage.setItem(TOKEN, token);
+    expect(storage.getToken()).toBeNull();
+    expect(localStorage.getItem(TOKEN)).toBe(token);
+  });
+
+  it.each([
+    ['Latin-1 letters and a tab', 'caf\u00e9\t|1'],
+    ['8000 characters', 'a'.repeat(8000)],
+  ])('keeps a token that a header can carry (%s)', (_case, token) => {
+    storage.setToken(token);
+    expect(storage.getToken()).toBe(token);
+  });
+
   it('clears both keys and leaves every other key alone', () => {
     localStorage.setItem('other', 'kept');
     storage.setToken('t');

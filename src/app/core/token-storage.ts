@@ -15,6 +15,15 @@ function openStore(): Storage | null {
 }
 
 /**
+ * Whether a request can carry the token in its `Authorization` header: a header value takes Latin-1
+ * without control characters (a browser refuses to send anything else), and hosts commonly refuse a
+ * header line beyond 8 kB.
+ */
+export function fitsHeader(token: string): boolean {
+  return /^[\t\x20-\x7e\x80-\xff]{1,8000}$/.test(token);
+}
+
+/**
  * The persistent copy of the token and the user. Holds nothing in memory. A write that a present
  * store refuses (a full store) reaches the caller, so a sign-in that cannot be kept fails visibly.
  */
@@ -25,8 +34,10 @@ export class TokenStorage {
 
   private readonly store = openStore();
 
+  /** A stored token that no request can carry signs nobody in. */
   getToken(): string | null {
-    return this.store?.getItem(this.TOKEN_KEY) ?? null;
+    const token = this.store?.getItem(this.TOKEN_KEY) ?? null;
+    return token !== null && fitsHeader(token) ? token : null;
   }
 
   setToken(token: string | null | undefined): void {

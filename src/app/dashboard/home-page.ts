@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline, timeOutline } from 'ionicons/icons';
 
@@ -32,7 +32,7 @@ import { SignedOutLine } from '../core/signed-out-line';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
 
   /** Read once, when the screen is created. */
   readonly user = inject(AuthService).currentUser;
@@ -45,7 +45,8 @@ export class HomePage {
     return `Welcome, ${this.user?.name || 'Guard'}!`;
   }
 
+  /** A new root, as the side menu's items: the screen is made afresh (see AppMenu). */
   navigateTo(url: string): void {
-    void this.router.navigateByUrl(url);
+    void this.nav.navigateRoot(url);
   }
 }

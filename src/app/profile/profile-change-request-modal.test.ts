@@ -172,6 +172,55 @@ describe('ProfileChangeRequestModal', () => {
     expect(text()).toContain('Submit Request');
   });
 
+  it.each([
+    [0, 'the same'],
+    [503, 'the same'],
+    [409, 'the same'],
+    [429, 'the same'],
+    [422, 'a new'],
+  ])('after a failure with status %i, the same request again carries %s key', async (status, kind) => {
+    const { dialog, fill, http } = await openDialog('email', 'a@b.co');
+    await fill('c@d.co', 'why');
+    const keys: (string | null)[] = [];
+    const send = (fail: boolean) => {
+      dialog.submit();
+      const request = http.expectOne(REQUESTS);
+      keys.push(request.request.headers.get('Idempotency-Key'));
+      if (!fail) request.flush({ data: { id: 1 } }, { status: 201, statusText: 'Created' });
+      else if (status === 0) request.error(new ProgressEvent('error'));
+      else request.flush({}, { status, statusText: 'Failed' });
+    };
+    send(true);
+    send(true);
+    expect(keys[0]).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(keys[1] === keys[0]).toBe(kind === 'the same');
+    // Another value is another request.
+    await fill('e@f.co', 'why');
+    send(false);
+    expect(keys[2]).not.toBe(keys[1]);
+  });
+
+  it('after a 401 shows the signed-out line with "Sign in" above the form and files nothing more', async () => {
+    const { dialog, fill, render, http, element, buttonNamed, navigate } = await openDialog(
+      'email',
+      'a@b.co',
+    );
+    await fill('c@d.co');
+    expect(element.querySelector('ion-header app-signed-out-line')?.textContent).not.toContain('signed out');
+    dialog.submit();
+    http
+      .expectOne(REQUESTS)
+      .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' });
+    await render();
+    const line = element.querySelector('ion-header app-signed-out-line');
+    expect(line?.textContent).toContain('You are signed out. Sign in again to go on.');
+    expect(buttonNamed('Submit Request')?.disabled).toBe(true);
+    dialog.submit();
+    http.expectNone(REQUESTS);
+    line!.querySelector('button')!.click();
+    expect(navigate).toHaveBeenCalledWith('/auth/login');
+  });
+
   it('closes without a result while filing; a later failure still shows its notice', async () => {
     const { dialog, fill, buttonNamed, show, dismiss, http, fixture } = await openDialog('email', 'a@b.co');
     await fill('c@d.co');

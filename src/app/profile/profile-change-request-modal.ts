@@ -7,7 +7,9 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,11 +23,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { filter } from 'rxjs';
 
 import { emailRule } from '../core/email-rule';
+import { AttemptKeys } from '../core/idempotency-key';
 import { type ColorRole, Notices } from '../core/notice';
 import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
+import { SignedOut } from '../core/signed-out';
+import { SignedOutLine } from '../core/signed-out-line';
 import { ProfileChangeRequestService, profileChangeRequest } from './profile-change-request-service';
 
 export interface ChangeRequestResult {
@@ -37,6 +43,7 @@ export interface ChangeRequestResult {
   selector: 'app-profile-change-request-modal',
   imports: [
     ReactiveFormsModule,
+    SignedOutLine,
     IonButton,
     IonButtons,
     IonContent,
@@ -61,6 +68,9 @@ export class ProfileChangeRequestModal implements OnInit {
   readonly currentValue = input<string | null | undefined>('');
 
   readonly submitting = signal(false);
+  /** The service has ended the sign-in: nothing more is filed until the guard signs in again. */
+  protected readonly signedOut = inject(SignedOut).byService;
+  private readonly attempts = new AttemptKeys();
 
   readonly form = new FormGroup({
     requested_value: new FormControl('', { nonNullable: true }),
@@ -80,6 +90,13 @@ export class ProfileChangeRequestModal implements OnInit {
 
   constructor() {
     addIcons({ close });
+    // The dialog sits above every screen: the way to the login ("Sign in") must not leave it on top.
+    inject(Router)
+      .events.pipe(
+        filter((event) => event instanceof NavigationStart),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.cancel());
   }
 
   ngOnInit(): void {
@@ -106,6 +123,7 @@ export class ProfileChangeRequestModal implements OnInit {
   }
 
   submit(): void {
+    if (this.signedOut()) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
@@ -116,15 +134,18 @@ export class ProfileChangeRequestModal implements OnInit {
       return;
     }
     const type = this.isEmail() ? 'email' : 'phone';
+    const request = profileChangeRequest(type, value, reason);
     this.changeRequests
-      .create(profileChangeRequest(type, value, reason))
+      .create(request, this.attempts.keyFor(request))
       .pipe(sendOnce(this.submitting))
       .subscribe({
         next: () => {
+          this.attempts.ended();
           const result: ChangeRequestResult = { success: true };
           void this.dialog?.dismiss(result);
         },
         error: (failure: unknown) => {
+          this.attempts.ended(failure);
           this.presentToast(serviceMessage(failure) ?? 'Failed to submit request.', 'danger');
         },
       });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
+import { withIdempotencyKey } from '../core/idempotency-key';
 import { NetworkService } from '../core/network-service';
 
 export type ChangeRequestType = 'email' | 'phone';
@@ -24,8 +25,10 @@ export class ProfileChangeRequestService {
     return this.network.get<unknown>(`profile-change-requests/${encodeURIComponent(String(id))}`);
   }
 
-  create(request: ProfileChangeRequest): Observable<unknown> {
-    return this.network.post<unknown>('profile-change-requests', request);
+  /** Given the key of its attempt, a repeat of the request gets the service's first answer again. */
+  create(request: ProfileChangeRequest, attemptKey?: string): Observable<unknown> {
+    const options = attemptKey ? { context: withIdempotencyKey(attemptKey) } : {};
+    return this.network.post<unknown>('profile-change-requests', request, options);
   }
 }
 

@@ -1,22 +1,56 @@
-import { newIdempotencyKey } from '../core/idempotency-key';
+import { Injectable } from '@angular/core';
+
+import { newIdempotencyKey, outcomeUnknown } from '../core/idempotency-key';
+import { isRecord } from '../core/is-record';
+import { keepForSession, keptForSession } from '../core/session-keeping';
 import type { ScanRequest } from './scan-service';
 
+/** One attempt at one pass: the key it is sent under and the very body it was first sent with. */
+export interface Attempt {
+  readonly key: string;
+  readonly request: ScanRequest;
+}
+
+const KEPT_AS = 'scan-attempt';
+
 /**
- * One attempt at one pass, named by its key: sending the same code and notes again after a failure (a
- * time-out, a lost answer) repeats the attempt with its key, so the service can give its first answer
- * again instead of finding the pass used. An answer ends the attempt; other code or notes start a new one.
+ * The attempt whose outcome is not known yet. Until the service has answered it, sending the same code
+ * again repeats it, with its key and its first body (notes typed since wait for the next pass), so the
+ * service gives its first answer instead of finding the pass used. Kept for the tab's sign-in, so that
+ * leaving the screen or reloading the page does not lose it.
  */
-export class ScanAttempts {
-  private current: { body: string; key: string } | null = null;
-
-  keyFor(request: ScanRequest): string {
-    const body = JSON.stringify([request.barcode, request.notes, request.source]);
-    if (this.current?.body !== body) this.current = { body, key: newIdempotencyKey() };
-    return this.current.key;
+@Injectable({ providedIn: 'root' })
+export class ScanAttempt {
+  /** The attempt to send for `request`: the open one when it is for the same code, else a new one. */
+  begin(request: ScanRequest): Attempt {
+    const open = this.open();
+    if (open?.request.barcode === request.barcode) return open;
+    const attempt = { key: newIdempotencyKey(), request };
+    keepForSession(KEPT_AS, JSON.stringify(attempt));
+    return attempt;
   }
 
-  /** The service answered: the next scan, even of the same pass, is a new attempt. */
-  answered(): void {
-    this.current = null;
+  /**
+   * How the request ended. A verdict, or a refusal the service would give again, ends the attempt; a
+   * failure that may have reached the service (no answer, a time limit, 5xx, 409 for a request still
+   * under way, 429) keeps it for the next send.
+   */
+  settle(failure?: unknown): void {
+    if (failure === undefined || !outcomeUnknown(failure)) keepForSession(KEPT_AS, null);
   }
+
+  private open(): Attempt | null {
+    try {
+      const kept: unknown = JSON.parse(keptForSession(KEPT_AS) ?? 'null');
+      return isAttempt(kept) ? kept : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+function isAttempt(value: unknown): value is Attempt {
+  if (!isRecord(value) || typeof value['key'] !== 'string' || !isRecord(value['request'])) return false;
+  const { barcode, notes, source } = value['request'];
+  return typeof barcode === 'string' && (notes === null || typeof notes === 'string') && source === 'mobile';
 }

@@ -6,21 +6,21 @@ import { TEST_API, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
 import { ReloadHold } from '../core/reload-hold';
 import { createPage, provideTestKit } from '../core/page-testing';
-import { CAMERA_SCANNERS } from './camera-scanner';
-import { ScannerError } from './camera-types';
-import { FakeCameraScanners, deferred } from './camera-testing';
+import { CAMERA_FACILITY } from './camera/browser-camera-facility';
+import { ScannerError } from './camera/camera-facility';
+import { FakeCameraFacility, deferred } from './camera/fake-camera-facility';
 import {
   CAMERA_ENDED,
   CAMERA_FAILED,
   DARK_MOVE_TO_LIGHT,
   DARK_TURN_ON_TORCH,
   NO_CAMERA,
-  SCAN_FAILED,
+  READER_STOPPED,
   SCAN_SETTINGS,
-  ScanPage,
   TORCH_FAILED,
   ZOOM_FAILED,
-} from './scan-page';
+} from './camera/camera-control';
+import { SCAN_FAILED, ScanPage } from './scan-page';
 import type { ScanResponse } from './scan-service';
 import { VerdictSound } from './verdict-sound';
 
@@ -44,12 +44,12 @@ function aScan(overrides: Partial<ScanResponse> = {}): ScanResponse {
 }
 
 async function setUp() {
-  const cameras = new FakeCameraScanners();
+  const cameras = new FakeCameraFacility();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       ...provideTestKit(),
-      { provide: CAMERA_SCANNERS, useValue: cameras },
+      { provide: CAMERA_FACILITY, useValue: cameras },
     ],
   });
   const { http } = setUpAuth({ token: 'tok' });
@@ -83,7 +83,7 @@ async function setUp() {
 
 let current: {
   fixture: ComponentFixture<ScanPage>;
-  cameras: FakeCameraScanners;
+  cameras: FakeCameraFacility;
   show: MockInstance;
   log: MockInstance;
 };
@@ -184,35 +184,34 @@ describe('ScanPage', () => {
     },
   );
 
-  it('names each attempt: a resend after a failure repeats its key, an answer or other input makes a new one', async () => {
-    const { http, type, submit } = await setUp();
-    /** Sends the form, answers it so, and gives the key the request carried. */
+  it('names each attempt: a resend after a failure repeats its key and first body, an answer ends it', async () => {
+    const { http, type, submit, page } = await setUp();
+    /** Sends the form, answers it so, and gives the key and body the request carried. */
     const send = async (answer: () => [unknown, object?]) => {
       await submit();
       const request = http.expectOne(SCAN);
       const [body, init] = answer();
       request.flush(body as never, init);
       await settle();
-      return request.request.headers.get('Idempotency-Key');
+      return [request.request.headers.get('Idempotency-Key'), request.request.body] as const;
     };
     const timedOut = (): [unknown, object] => [null, { status: 504, statusText: 'Gateway Timeout' }];
     const answered = (): [unknown] => [aScan()];
 
     await type('VH-OK-0001', 'van');
-    const first = await send(timedOut);
+    const [first, firstBody] = await send(timedOut);
     expect(first).toMatch(/^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/);
-    // The guard's resend of the same code and notes (typed with blanks this time): the same attempt.
-    await type(' vh-ok-0001 ');
-    expect(await send(answered)).toBe(first);
+    // The guard's resend with the code typed with blanks and other notes: the same attempt, as first sent.
+    await type(' vh-ok-0001 ', 'van, gate 2');
+    expect(await send(answered)).toEqual([first, firstBody]);
+    expect(page.form.controls.notes.value).toBe('van, gate 2');
 
     await type('VH-OK-0001');
-    const afterAnswer = await send(timedOut);
+    const [afterAnswer, body] = await send(timedOut);
     expect(afterAnswer).not.toBe(first);
-    await type('VH-OK-0001', 'van, gate 2');
-    const otherNotes = await send(timedOut);
-    expect(otherNotes).not.toBe(afterAnswer);
+    expect(body).toEqual({ barcode: 'VH-OK-0001', notes: 'van, gate 2', source: 'mobile' });
     await type('VH-OK-0005');
-    expect(await send(timedOut)).not.toBe(otherNotes);
+    expect((await send(timedOut))[0]).not.toBe(afterAnswer);
   });
 
   it('holds a reload while a scan is on its way or its verdict shows, until "Scan Another" or leaving', async () => {
@@ -862,16 +861,19 @@ describe('ScanPage', () => {
     });
 
     describe('a camera that goes away by itself', () => {
-      it('stops the ordinary way when the track ends, and says how to start again', async () => {
+      it.each([
+        ['the track ends', 'camera', CAMERA_ENDED],
+        ['the reader is lost for good', 'reader', READER_STOPPED],
+      ] as const)('stops the ordinary way when %s, and says how to start again', async (_, what, notice) => {
         const { cameras, page, root, show, button, startCamera } = await setUp();
         await startCamera();
-        cameras.last.end();
+        cameras.last.end(what);
         await settle();
         expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
         expect(page.isScanning()).toBe(false);
         expect(root.querySelector('#qr-reader')).toBeNull();
         expect(button('Scan with Camera')?.disabled).toBe(false);
-        expect(show).toHaveBeenCalledWith(CAMERA_ENDED, 'warning', {
+        expect(show).toHaveBeenCalledWith(notice, 'warning', {
           duration: 3000,
           position: 'top',
           channel: 'scan',

@@ -14,8 +14,6 @@ import {
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -25,6 +23,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import {
   cameraOutline,
@@ -40,52 +39,29 @@ import {
   volumeMuteOutline,
   warning,
 } from 'ionicons/icons';
-import { finalize } from 'rxjs';
+import { defer, finalize } from 'rxjs';
 
-import { isRecord } from '../core/is-record';
+import { whenMenuShut } from '../core/menu-shut';
 import { type ColorRole, Notices } from '../core/notice';
 import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
-import { textOrNone } from '../core/text-or-none';
 import { toTitleCase } from '../core/title-case';
-import { CAMERA_SCANNERS } from './camera-scanner';
-import type { CameraScanner } from './camera-types';
-import { ScanCamera } from './scan-camera';
-import {
-  type PassDetails,
-  type ScanDetails,
-  type ScanResponse,
-  ScanService,
-  buildScanRequest,
-  normalizeCode,
-} from './scan-service';
-import { ScanAttempts } from './scan-attempt';
-import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from '../core/scan-status';
+import { CAMERA_FACILITY } from './camera/browser-camera-facility';
+import type { CameraScanner } from './camera/camera-facility';
+import { CameraControl } from './camera/camera-control';
+import { type ScanRequest, type ScanResponse, ScanService, buildScanRequest } from './scan-service';
+import { ScanAttempt } from './scan-attempt';
+import { getStatusColor, getStatusIcon } from '../core/scan-status';
 import { OfflineLine } from '../core/offline-line';
 import { SignedOutLine } from '../core/signed-out-line';
 import { ReloadHold } from '../core/reload-hold';
 import { PULSES, pulseFor, vibrate } from './verdict-pulse';
+import { VerdictCard } from './verdict-card';
 import { VerdictSound, soundFor } from './verdict-sound';
 
 export const SCAN_FAILED = 'Failed to scan pass. Please try again.';
-export {
-  CAMERA_ENDED,
-  CAMERA_FAILED,
-  DARK_MOVE_TO_LIGHT,
-  DARK_TURN_ON_TORCH,
-  NO_CAMERA,
-  SCAN_SETTINGS,
-  TORCH_FAILED,
-  ZOOM_FAILED,
-} from './scan-camera';
-
 /** Every notice of this screen: 3 s at the top, one at a time, so that only the newest verdict shows. */
 const SCREEN_NOTICE = { duration: 3000, position: 'top', channel: 'scan' } as const;
-
-/** A member the card shows only when it holds something: a text, or a number. */
-export function filled(value: unknown): value is string | number {
-  return textOrNone(value) !== null || typeof value === 'number';
-}
 
 @Component({
   selector: 'app-scan',
@@ -104,8 +80,7 @@ export function filled(value: unknown): value is string | number {
     IonTextarea,
     IonButton,
     IonSpinner,
-    IonCard,
-    IonCardContent,
+    VerdictCard,
   ],
   templateUrl: './scan-page.html',
   styleUrl: './scan-page.scss',
@@ -113,12 +88,15 @@ export function filled(value: unknown): value is string | number {
 })
 export class ScanPage implements OnDestroy {
   private readonly scanService = inject(ScanService);
+  /** Names each attempt at a pass, so that a repeat after a failure cannot spend the pass twice. */
+  private readonly attempt = inject(ScanAttempt);
   private readonly notices = inject(Notices);
   private readonly injector = inject(Injector);
+  private readonly menus = inject(MenuController);
   protected readonly sound = inject(VerdictSound);
   readonly scannerId = 'qr-reader';
   /** The camera's whole life: start, stop, torch, zoom, darkness. */
-  protected readonly camera = new ScanCamera(inject(CAMERA_SCANNERS), {
+  protected readonly camera = new CameraControl(inject(CAMERA_FACILITY), {
     regionId: this.scannerId,
     regionShown: () => this.regionShown(),
     onStarted: () => this.revealScanner(),
@@ -143,11 +121,9 @@ export class ScanPage implements OnDestroy {
   }
   /** The kit keeps the page alive behind the next one: whether it is the one on screen. */
   private readonly onScreen = signal(true);
-  /** Names each attempt at a pass, so that a repeat after a failure cannot spend the pass twice. */
-  private readonly attempts = new ScanAttempts();
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
-  private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
+  private readonly resultCard = viewChild(VerdictCard, { read: ElementRef<HTMLElement> });
 
   constructor() {
     // A reload the guard asks for meanwhile waits: it must not cost the verdict of a spent pass.
@@ -175,7 +151,7 @@ export class ScanPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    void this.barcodeInput().setFocus();
+    void whenMenuShut(this.menus).then(() => this.barcodeInput().setFocus());
   }
 
   // Ionic keeps the page alive when the guard moves on: the camera must not stay on behind it.
@@ -197,10 +173,29 @@ export class ScanPage implements OnDestroy {
     // The press that leads to the verdict is the one moment a browser allows its sound to start.
     this.sound.prime();
     const { barcode, notes } = this.form.getRawValue();
-    const request = buildScanRequest(barcode, notes);
-    const attemptKey = this.attempts.keyFor(request);
-    this.scanService
-      .scan(request, attemptKey)
+    this.send(buildScanRequest(barcode, notes), true);
+  }
+
+  /**
+   * The one way a read code (the camera's, a typing scanner's) reaches a verdict: normalised once, the
+   * camera stopped once, then sent as a typed code is.
+   */
+  async handleScannedBarcode(text: string): Promise<void> {
+    if (typeof text !== 'string' || !text || this.scanning()) return;
+    const request = buildScanRequest(text, this.form.controls.notes.value);
+    if (!request.barcode) return;
+    await this.stopScanner();
+    this.form.controls.barcode.setValue(request.barcode);
+    this.send(request, false);
+  }
+
+  /** Sends one scan and shows its verdict; the answer to a typed code also stops a running camera. */
+  private send(request: ScanRequest, stopsCamera: boolean): void {
+    // Chosen only once the scan really goes: a press while one is on its way must not replace its attempt.
+    defer(() => {
+      const { key, request: body } = this.attempt.begin(request);
+      return this.scanService.scan(body, key);
+    })
       .pipe(
         finalize(() => this.form.enable()),
         sendOnce(this.scanning, () => {
@@ -212,7 +207,7 @@ export class ScanPage implements OnDestroy {
       )
       .subscribe({
         next: (result) => {
-          this.attempts.answered();
+          this.attempt.settle();
           this.scanResult.set(result);
           this.checkedCode.set(request.barcode || null);
           this.showResult.set(true);
@@ -226,9 +221,10 @@ export class ScanPage implements OnDestroy {
           this.presentToast(message ?? toTitleCase(result.status), this.getStatusColor(result.status));
           // Ready for the next pass: an emptied field is no missing code.
           this.form.controls.barcode.reset('');
-          void this.stopScanner();
+          if (stopsCamera) void this.stopScanner();
         },
         error: (failure: unknown) => {
+          this.attempt.settle(failure);
           vibrate(PULSES.failed);
           this.sound.play('failed');
           this.presentToast(serviceMessage(failure) ?? SCAN_FAILED, 'danger');
@@ -274,42 +270,10 @@ export class ScanPage implements OnDestroy {
     return this.camera.stop();
   }
 
-  async handleScannedBarcode(text: string): Promise<void> {
-    if (!text || this.scanning()) return;
-    const code = normalizeCode(text);
-    if (!code) return;
-    await this.stopScanner();
-    this.form.controls.barcode.setValue(code);
-    this.submit();
-  }
-
   protected barcodeMissing(): boolean {
     const barcode = this.form.controls.barcode;
     return barcode.touched && barcode.value === '';
   }
-
-  protected statusAccent(status: string): CardAccent {
-    return getStatusAccent(status);
-  }
-
-  protected statusTitle(status: string): string {
-    return toTitleCase(status);
-  }
-
-  protected passOf(result: ScanResponse): PassDetails | null {
-    return isRecord(result.pass) ? result.pass : null;
-  }
-
-  protected scanOf(result: ScanResponse): ScanDetails | null {
-    return isRecord(result.scan) ? result.scan : null;
-  }
-
-  /** Title case of a member; a member of the wrong kind in a malformed answer must not break the card. */
-  protected titled(value: unknown): string {
-    return toTitleCase(filled(value) ? String(value) : null);
-  }
-
-  protected readonly filled = filled;
 
   /** On a small phone the picture starts below the fold: bring it into view once it is there. */
   private revealScanner(): void {

@@ -44,7 +44,7 @@ import { ScreenLoadError, tellScreenNotOpened } from './screen-loading';
 export function startOnLogin(failure: NavigationError): RedirectCommand | void {
   const router = inject(Router);
   if (failure.error instanceof ScreenLoadError) {
-    void tellScreenNotOpened(inject(Injector), !router.navigated);
+    void tellScreenNotOpened(inject(Injector), !router.navigated, failure.error);
     return;
   }
   if (!router.navigated) return new RedirectCommand(router.parseUrl(LOGIN_URL));

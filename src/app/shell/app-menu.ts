@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, personOutline, qrCodeOutline, timeOutline } from 'ionicons/icons';
 
@@ -59,6 +60,7 @@ export class AppMenu {
   private readonly authService = inject(AuthService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
 
   protected readonly menuId = MENU_ID;
   protected readonly workItems: readonly MenuItem[] = [
@@ -94,10 +96,16 @@ export class AppMenu {
     return initialsOf(this.userName());
   }
 
+  /**
+   * Each item opens its screen as a new root, so the screen is made afresh and loads what the service
+   * holds now; the kit would otherwise show the instance it kept in its stack as it was.
+   */
   navigateTo(url: string): void {
     void this.menu.close(MENU_ID);
+    // The screen shown already: the router would skip it and the kit keep the root direction for the next.
+    if (this.router.url === url) return;
     // The next screen is built in a later task: the tap's own frame shows the menu closing.
-    afterNextPaint(() => void this.router.navigateByUrl(url));
+    afterNextPaint(() => void this.nav.navigateRoot(url));
   }
 
   logout(): void {

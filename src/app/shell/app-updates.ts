@@ -54,7 +54,7 @@ export class AppUpdates {
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.offerReload());
     // A version the device can no longer serve whole: only a reload mends it, still on request.
-    const broken = this.updates.unrecoverable.subscribe(() => void this.offerRecovery());
+    const broken = this.updates.unrecoverable.subscribe(() => void this.brokenVersion());
     void this.check().then(this.settle);
     const timer = setInterval(() => void this.check(), UPDATE_CHECK_INTERVAL_MS);
     this.destroyRef.onDestroy(() => {
@@ -104,8 +104,16 @@ export class AppUpdates {
     }
   }
 
-  /** Drops what the device keeps of the broken version, so that the reload fetches it anew. */
-  private offerRecovery(): Promise<void> {
+  /** Whether the offer to mend a broken version is on screen. */
+  mustReload(): boolean {
+    return this.offered?.recovery === true;
+  }
+
+  /**
+   * A version the device can no longer serve whole: offers the reload, which first drops what the
+   * device keeps of it, so that the reload fetches it anew.
+   */
+  brokenVersion(): Promise<void> {
     const document = this.injector.get(DOCUMENT);
     const recover = async () => {
       await clearVersionCaches(document).catch((failure: unknown) =>

@@ -4,13 +4,15 @@ import { Router, provideRouter } from '@angular/router';
 
 import { Notices } from '../core/notice';
 import { navigationFailures } from './app-config';
-import { SCREEN_NOT_OPENED, ScreenLoadError, loadScreen } from './screen-loading';
+import { AppUpdates } from './app-updates';
+import { SCREEN_NOT_OPENED, ScreenLoadError, arrivedBroken, loadScreen } from './screen-loading';
 
 @Component({ template: '' })
 class Screen {}
 
-function setUp(loads: () => Promise<unknown>) {
+function setUp(loads: () => Promise<unknown>, mustReload = false) {
   const show = vi.fn();
+  const brokenVersion = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
     providers: [
       provideRouter(
@@ -22,9 +24,10 @@ function setUp(loads: () => Promise<unknown>) {
         ...navigationFailures,
       ),
       { provide: Notices, useValue: { show } },
+      { provide: AppUpdates, useValue: { brokenVersion, mustReload: () => mustReload } },
     ],
   });
-  return { router: TestBed.inject(Router), show };
+  return { router: TestBed.inject(Router), show, brokenVersion };
 }
 
 describe('a screen whose code does not arrive', () => {
@@ -47,6 +50,28 @@ describe('a screen whose code does not arrive', () => {
     expect(loads).toHaveBeenCalledTimes(2);
   });
 
+  it('that came and would not run asks for the reload that mends a broken version', async () => {
+    const { router, show, brokenVersion } = setUp(() =>
+      Promise.reject(new SyntaxError("Unexpected token '<'")),
+    );
+    await router.navigateByUrl('/dashboard');
+    expect(await router.navigateByUrl('/scan')).toBe(false);
+    await vi.waitFor(() => expect(brokenVersion).toHaveBeenCalled());
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it('says nothing of the connection once the service worker has found the version broken', async () => {
+    const { router, show, brokenVersion } = setUp(
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      true,
+    );
+    await router.navigateByUrl('/dashboard');
+    expect(await router.navigateByUrl('/scan')).toBe(false);
+    await new Promise((settled) => setTimeout(settled));
+    expect(show).not.toHaveBeenCalled();
+    expect(brokenVersion).not.toHaveBeenCalled();
+  });
+
   it('at start, where there is no screen to stay on, makes the page say the start failed', async () => {
     const { router, show } = setUp(() => Promise.reject(new TypeError('Failed to fetch')));
     await router.navigateByUrl('/scan');
@@ -62,5 +87,57 @@ describe('a screen whose code does not arrive', () => {
     await expect(loadScreen(() => Promise.reject(new Error('gone')))()).rejects.toBeInstanceOf(
       ScreenLoadError,
     );
+  });
+});
+
+describe('a screen file that did not load', () => {
+  const here = `${location.origin}/chunk-ABC.js`;
+  const failed = (words: string) => new TypeError(words);
+  const answer = (status: number, type: string) => () =>
+    Promise.resolve(new Response(status === 200 ? 'x' : null, { status, headers: { 'content-type': type } }));
+  const lost = () => Promise.reject(new TypeError('Failed to fetch'));
+  it.each([
+    ['threw as it ran', true, new SyntaxError("Unexpected token '<'"), undefined],
+    [
+      'came as another kind (WebKit)',
+      true,
+      failed("'text/html' is not a valid JavaScript MIME type."),
+      undefined,
+    ],
+    [
+      'is the page when asked again',
+      true,
+      failed(`Failed to fetch dynamically imported module: ${here}`),
+      answer(200, 'text/html'),
+    ],
+    [
+      'is a script when asked again',
+      false,
+      failed(`Failed to fetch dynamically imported module: ${here}`),
+      answer(200, 'text/javascript; charset=utf-8'),
+    ],
+    [
+      'is missing when asked again',
+      false,
+      failed(`error loading dynamically imported module: ${here}`),
+      answer(404, 'text/html'),
+    ],
+    [
+      'does not come when asked again',
+      false,
+      failed(`Failed to fetch dynamically imported module: ${here}`),
+      lost,
+    ],
+    ['is not named (WebKit)', false, failed('Importing a module script failed.'), undefined],
+    [
+      'is on another host',
+      false,
+      failed('Failed to fetch dynamically imported module: https://elsewhere.example/a.js'),
+      undefined,
+    ],
+  ])('and %s is a broken version: %s', async (_case, broken, cause, probe) => {
+    const asked = vi.fn(probe ?? (() => Promise.reject(new Error('not asked'))));
+    expect(await arrivedBroken(new ScreenLoadError(cause), asked)).toBe(broken);
+    if (!probe) expect(asked).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,9 @@
 import { Injector } from '@angular/core';
 
 import { showStartFailure } from '../../first-screen/first-screen';
+import { AppUpdates } from './app-updates';
 
-/** A screen's code that did not arrive (a flaky network, a file gone from the host). */
+/** A screen's code that did not arrive (a flaky network, a file gone from the host) or would not run. */
 export class ScreenLoadError extends Error {
   constructor(cause: unknown) {
     super("The screen's code could not be loaded.", { cause });
@@ -20,16 +21,58 @@ export function loadScreen<T>(load: () => Promise<T>): () => Promise<T> {
 
 export const SCREEN_NOT_OPENED = 'This screen could not be opened. Check your connection and try again.';
 
+/** Asks the host for a file again, past the service worker and every cache. */
+export type FileProbe = (url: string) => Promise<Response>;
+
+const probeHost: FileProbe = (url) => fetch(url, { cache: 'no-store', headers: { 'ngsw-bypass': 'true' } });
+
 /**
- * The guard stays on the screen he was on and is told why nothing opened; the router asks for the
- * code again on the next attempt. At start there is no screen to stay on: the page says the start
- * failed, and its Try again starts anew.
+ * Whether the screen's code arrived but is not what this version names: a broken version, which only
+ * a reload mends, not a lost connection. Code that came and would not run is one; so is a file that
+ * the host answers, asked again, with something other than a script (the page in its place, say).
+ * A file that does not come, or comes as an error, is the connection's or the host's failure.
  */
-export async function tellScreenNotOpened(injector: Injector, atStart: boolean): Promise<void> {
+export async function arrivedBroken(
+  failure: ScreenLoadError,
+  probe: FileProbe = probeHost,
+): Promise<boolean> {
+  const cause = failure.cause;
+  // The browsers' words for a module that did not load are all TypeErrors; anything else was thrown as it ran.
+  if (!(cause instanceof TypeError)) return true;
+  if (/MIME type/i.test(cause.message)) return true;
+  const named = /\b(https?:\/\/\S+)/.exec(cause.message)?.[1];
+  if (!named || new URL(named).origin !== location.origin) return false;
+  try {
+    const answer = await probe(named);
+    return answer.ok && !/javascript|ecmascript/i.test(answer.headers.get('content-type') ?? '');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The guard stays on the screen he was on and is told why nothing opened: a broken version asks for a
+ * reload, anything else for the connection, and the router asks for the code again on the next
+ * attempt. At start there is no screen to stay on: the page says the start failed, and its Try again
+ * starts anew.
+ */
+export async function tellScreenNotOpened(
+  injector: Injector,
+  atStart: boolean,
+  failure: ScreenLoadError,
+  probe?: FileProbe,
+): Promise<void> {
   if (atStart) {
     showStartFailure();
     return;
   }
+  const updates = injector.get(AppUpdates);
+  if (await arrivedBroken(failure, probe)) {
+    void updates.brokenVersion();
+    return;
+  }
+  // The service worker has said so already: the file the version names is not what the host sends.
+  if (updates.mustReload()) return;
   // The notices' code loads only when one is needed: it is not part of the first screen.
   const { Notices } = await import('../core/notice');
   injector.get(Notices).show(SCREEN_NOT_OPENED, 'danger', { duration: 4000 });

@@ -1,5 +1,5 @@
-import { CAMERA_RETRY_MS, openCamera } from './browser-camera-scanner';
-import type { ScanSettings } from './camera-types';
+import { CAMERA_RETRY_MS, openCamera } from './browser-camera-facility';
+import type { ScanSettings } from './camera-facility';
 
 const SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 };
 

@@ -1,27 +1,13 @@
 import type {
   Camera,
   CameraScanner,
-  CameraScanners,
+  CameraFacility,
   ScanHandlers,
   ScanSettings,
   ZoomRange,
-} from './camera-types';
+} from './camera-facility';
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../core/deferred';
 
 /**
  * A scanner that keeps the contract: nothing decoded is handed over once the run aborts, and an
@@ -91,9 +77,9 @@ export class FakeCameraScanner implements CameraScanner {
     this.handlers?.onDecoded(text);
   }
 
-  /** The camera ends by itself. */
-  end(): void {
-    this.handlers?.onEnded();
+  /** The camera, or the reader, ends by itself. */
+  end(what: 'camera' | 'reader' = 'camera'): void {
+    this.handlers?.onEnded(what);
   }
 
   /** A frame without a code, of this brightness, at this time. */
@@ -124,7 +110,7 @@ export class FakeCameraScanner implements CameraScanner {
   }
 }
 
-export class FakeCameraScanners implements CameraScanners {
+export class FakeCameraFacility implements CameraFacility {
   cameras: Promise<Camera[]> | Camera[] = [{ id: 'back-1', label: 'Back Camera' }];
   listed = 0;
   readonly attached: FakeCameraScanner[] = [];

@@ -28,8 +28,11 @@ export interface ScanHandlers {
   onDecoded(text: string): void;
   /** Every frame without a code. */
   onNoCode(frame: NoCodeFrame): void;
-  /** The camera ended by itself: another app took it, the driver reset. */
-  onEnded(): void;
+  /**
+   * The run ended by itself: the camera (another app took it, the driver reset), or the reader (lost,
+   * and its replacement lost too).
+   */
+  onEnded(what: 'camera' | 'reader'): void;
 }
 
 /** The zoom a camera offers. */
@@ -65,7 +68,7 @@ export interface CameraScanner {
   setZoom(level: number): Promise<void>;
 }
 
-export interface CameraScanners {
+export interface CameraFacility {
   /** The device's cameras; empty when none may be used. Labels are known once access is granted. */
   listCameras(): Promise<Camera[]>;
   /** Fails when no element with that id is on screen. */

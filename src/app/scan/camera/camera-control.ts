@@ -1,19 +1,20 @@
 import { signal } from '@angular/core';
 
-import type { ColorRole } from '../core/notice';
-import { chooseCamera } from './camera-scanner';
+import type { ColorRole } from '../../core/notice';
 import {
+  type Camera,
   type CameraScanner,
-  type CameraScanners,
+  type CameraFacility,
   type NoCodeFrame,
   type ScanSettings,
   ScannerError,
-} from './camera-types';
-import { DARK_FOR, TOO_DARK } from './frame-brightness';
+} from './camera-facility';
+import { DARK_FOR, TOO_DARK } from '../reading/mean-brightness';
 
 export const NO_CAMERA = 'No camera found. Please ensure camera permissions are granted.';
 export const CAMERA_FAILED = 'Failed to start camera scanner';
 export const CAMERA_ENDED = 'The camera stopped. Press "Scan with Camera" to start it again.';
+export const READER_STOPPED = 'The code reader stopped. Press "Scan with Camera" to start it again.';
 export const TORCH_FAILED = 'The torch could not be switched. Scanning goes on.';
 export const ZOOM_FAILED = 'The zoom could not be changed. Scanning goes on.';
 export const DARK_TURN_ON_TORCH = 'Too dark to read the code. Turn on the torch.';
@@ -23,6 +24,11 @@ export const SCAN_SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, heigh
 
 /** Zoomed in, a pass held at arm's length fills the box, and one held close is still in focus. */
 export const ZOOM_IN = 2;
+
+/** The first camera whose label says "back" or "rear" (any case), else the first one. */
+export function chooseCamera(cameras: readonly Camera[]): Camera {
+  return cameras.find((camera) => /back|rear/.test((camera.label ?? '').toLowerCase())) ?? cameras[0];
+}
 
 /** What the camera needs of the screen it lives on. */
 export interface CameraHost {
@@ -40,7 +46,7 @@ export interface CameraHost {
  * stop, with one abort that every part of the run follows (listing, start, frame loop, torch, zoom,
  * the track ending, the page going out of sight).
  */
-export class ScanCamera {
+export class CameraControl {
   /** On from the choice of a camera until its stop has ended: the region is shown. */
   readonly isScanning = signal(false);
   readonly torchAvailable = signal(false);
@@ -55,7 +61,7 @@ export class ScanCamera {
   private darkSince: number | null = null;
 
   constructor(
-    private readonly scanners: CameraScanners,
+    private readonly scanners: CameraFacility,
     private readonly host: CameraHost,
   ) {}
 
@@ -131,8 +137,9 @@ export class ScanCamera {
             this.host.onDecoded(text);
           },
           onNoCode: (frame) => this.noteFrame(frame),
-          onEnded: () => {
-            if (!signal.aborted) void this.stop().then(() => this.host.notify(CAMERA_ENDED, 'warning'));
+          onEnded: (what) => {
+            const notice = what === 'reader' ? READER_STOPPED : CAMERA_ENDED;
+            if (!signal.aborted) void this.stop().then(() => this.host.notify(notice, 'warning'));
           },
         },
         signal,

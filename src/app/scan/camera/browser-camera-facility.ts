@@ -1,21 +1,29 @@
-import { isRecord } from '../core/is-record';
+import { InjectionToken } from '@angular/core';
+
+import { isRecord } from '../../core/is-record';
 import {
   type Camera,
   type CameraScanner,
-  type CameraScanners,
+  type CameraFacility,
   type ScanHandlers,
   type ScanSettings,
   ScannerError,
   type ZoomRange,
-} from './camera-types';
-import { type FrameReader, openFrameReader } from './frame-reader';
+} from './camera-facility';
+import { type FrameReader, ReaderLost, openFrameReader } from '../reading/frame-reader';
 
 const DECODER_FAILED = 'The code reader could not be loaded. Please check your connection and try again.';
 const CAMERA_DENIED = 'Camera access was denied. Please allow the camera and try again.';
 const CAMERA_BUSY = 'The camera is in use by another app. Close it and try again.';
 
+/** The camera facility the scan screen uses: the browser's own unless a test provides another. */
+export const CAMERA_FACILITY = new InjectionToken<CameraFacility>('camera facility', {
+  providedIn: 'root',
+  factory: () => new BrowserCameraFacility(),
+});
+
 /** Cameras through getUserMedia, decoding with the lazily loaded zxing-wasm reader. */
-export class BrowserCameraScanners implements CameraScanners {
+export class BrowserCameraFacility implements CameraFacility {
   async listCameras(): Promise<Camera[]> {
     const media = globalThis.navigator?.mediaDevices;
     if (!media?.getUserMedia || !media.enumerateDevices) return [];
@@ -41,12 +49,12 @@ export class BrowserCameraScanners implements CameraScanners {
   attach(regionId: string): CameraScanner {
     const region = document.getElementById(regionId);
     if (!region) throw new Error(`No scanner region "${regionId}" on screen.`);
-    return new VideoScanner(region);
+    return new RegionScanner(region);
   }
 }
 
 /** One camera start; the run's signal ends it at once, whatever it is doing. */
-class VideoScanner implements CameraScanner {
+class RegionScanner implements CameraScanner {
   /** The start under way or done; it never rejects. */
   private started: Promise<unknown> | null = null;
   /** Set by a stop or a failed start: the camera is (being) let go. */
@@ -130,7 +138,7 @@ class VideoScanner implements CameraScanner {
     this.stream = await openCamera(cameraId, settings);
     if (signal.aborted) return null;
     const track = this.track();
-    track?.addEventListener('ended', () => handlers.onEnded(), { signal });
+    track?.addEventListener('ended', () => handlers.onEnded('camera'), { signal });
 
     const { frame, video } = buildFrame(settings);
     this.frame = frame;
@@ -172,7 +180,16 @@ class VideoScanner implements CameraScanner {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const next = (delay: number) => {
       timer = setTimeout(async () => {
-        const read = await this.readBox(reader, settings).catch(() => null);
+        let read;
+        try {
+          read = await this.readBox(reader, settings);
+        } catch (failure) {
+          if (failure instanceof ReaderLost) {
+            if (!signal.aborted) handlers.onEnded('reader');
+            return;
+          }
+          read = null;
+        }
         if (signal.aborted) return;
         if (read?.text) handlers.onDecoded(read.text);
         else if (read) handlers.onNoCode({ brightness: read.brightness, time: read.time });

@@ -1,9 +1,11 @@
-import type { Decode, Picture } from './barcode-decoder';
-import { deferred } from './camera-testing';
-import { type ReaderReply, frameReader } from './frame-reading';
+import { deferred } from '../../core/deferred';
+import type { LumaPicture } from './picture';
+import type { ReaderReply } from './reader-messages';
+import type { FrameDecode } from './read-sequence';
+import { workerReads } from './worker-reads';
 
 const box = { left: 0, top: 0, width: 1, height: 1 };
-const white: Picture = { data: new Uint8ClampedArray([255, 255, 255, 255]), width: 1, height: 1 };
+const white: LumaPicture = { data: new Uint8Array([255]), width: 1, height: 1 };
 
 /** A bitmap as the worker gets one; it notes whether it was closed. */
 function aFrame(): ImageBitmap & { closed: boolean } {
@@ -16,12 +18,12 @@ async function started(load: () => Promise<void> = () => Promise.resolve()) {
   const replies: ReaderReply[] = [];
   const reads: { answer(text: string | null): void }[] = [];
   let decoders = 0;
-  const handle = frameReader({
+  const handle = workerReads({
     load: async () => {
       await load();
       return () => {
         const own = ++decoders;
-        const decode: Decode = () => {
+        const decode: FrameDecode = () => {
           const read = deferred<string | null>();
           reads.push({ answer: read.resolve });
           return read.promise.then((text) => text && `${text} (decoder ${own})`);
@@ -40,7 +42,7 @@ async function started(load: () => Promise<void> = () => Promise.resolve()) {
 /** Lets a frame handed over reach the reader. */
 const settled = () => new Promise((done) => setTimeout(done));
 
-describe('frameReader', () => {
+describe('workerReads', () => {
   it('reads a frame and answers with its text and brightness, closing the bitmap', async () => {
     const { handle, replies, reads } = await started();
     const frame = aFrame();

@@ -1,5 +1,5 @@
-import { chooseCamera } from './camera-scanner';
-import type { Camera } from './camera-types';
+import { chooseCamera } from './camera-control';
+import type { Camera } from './camera-facility';
 
 const cam = (id: string, label?: string | null): Camera => ({ id, label });
 

@@ -1,0 +1,95 @@
+// `npm start` stopped the way a process manager or a closed terminal stops it: a signal to npm's
+// process alone, which npm does not pass on to the script.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { connect, createServer } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+
+/** Whether the port on 127.0.0.1 can be listened on again. */
+function free(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', () => done(false));
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () => server.close(() => done(true)));
+  });
+}
+
+/** Whether something listens on the port on 127.0.0.1. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** Whether any process of the group is left. */
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => boolean | Promise<boolean>, seconds: number): Promise<boolean> {
+  for (const end = Date.now() + seconds * 1000; Date.now() < end;) {
+    if (await check()) return true;
+    await new Promise((next) => setTimeout(next, 200));
+  }
+  return check();
+}
+
+describe('npm start', () => {
+  let npm: ChildProcess | undefined;
+  afterEach(() => {
+    // Whatever the test left, by the group the start made (npm leads it).
+    if (npm?.pid && groupAlive(npm.pid)) process.kill(-npm.pid, 'SIGKILL');
+  });
+
+  it.each(['SIGTERM', 'SIGHUP'] as const)(
+    "ends its servers and frees both ports when npm's process gets %s",
+    async (signal) => {
+      const [app, standIn] = [await freePort(), await freePort()];
+      let output = '';
+      npm = spawn('npm', ['start'], {
+        env: { ...process.env, APP_PORT: String(app), STANDIN_PORT: String(standIn) },
+        // A group of its own, as a terminal gives it: the signal goes to npm alone, and the test can
+        // still see whether anything of the start is left.
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      npm.stdout!.on('data', (chunk: Buffer) => (output += chunk));
+      npm.stderr!.on('data', (chunk: Buffer) => (output += chunk));
+
+      // Both servers listening is enough: the dev server binds its port once its first build is done.
+      // (Asked by connecting: a probe that listened could make the start's own port check fail.)
+      const bound = await until(
+        async () => output.includes('stand-in listening on') && (await listening(app)),
+        60,
+      );
+      expect(bound, `not both listening within 60 s:\n${output}`).toBe(true);
+
+      process.kill(npm.pid!, signal);
+      const freed = await until(async () => (await free(app)) && (await free(standIn)), 5);
+      expect(freed, `ports ${app} and ${standIn} still held 5 s after ${signal}`).toBe(true);
+      const ended = await until(() => !groupAlive(npm!.pid!), 10);
+      expect(ended, `processes of the start left 10 s after ${signal}`).toBe(true);
+    },
+    90_000,
+  );
+});

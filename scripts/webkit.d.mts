@@ -1,0 +1,2 @@
+export const WEBKIT_HINT: string;
+export function findWebKit(): { driver: string; xvfbRun: string; miniBrowser: string } | null;
