@@ -1,7 +1,8 @@
 // The history screen in Chromium with 20 pages of 15 rows answered locally: time to the first rows,
 // time to append one page, and whether rows already shown keep their DOM nodes on append.
 // Run with `npm run bench:history` (builds first). Figures at full speed and at a 4× slowed CPU,
-// which is about what a cheap phone does.
+// which is about what a cheap phone does. Goals at 4×: the answer → everything that load shows
+// painted (totals, filters, rows) within 100 ms, for the first page and for each page appended.
 import { type Browser, type Page, chromium } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -10,6 +11,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { APP_DIR } from '../scripts/build-settings.mjs';
 import { createStandIn } from '../server/app';
 import { GUARD, storeSignIn } from '../test-support/session';
+import { Goals } from './goals';
 
 const PAGES = 20;
 const PER_PAGE = 15;
@@ -174,6 +176,7 @@ async function main() {
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(standIn.app.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const goals = new Goals();
   try {
     console.log(
       `Scan history: ${PAGES} pages of ${PER_PAGE} rows answered locally, Chromium 390×844, ${RUNS} runs`,
@@ -190,26 +193,36 @@ async function main() {
       const shown = runs.reduce((sum, result) => sum + result.rowsShown, 0);
       const complete = runs.every((result) => result.rowsShown === PAGES * PER_PAGE && result.triggerGone);
       console.log(`\nCPU ${rate}×${rate === 1 ? ' (this machine)' : ' slowed (a cheap phone)'}`);
+      // The goals are a cheap phone's: at 4× only.
+      const goal = (name: string, value: number, atMost: number) =>
+        rate === 4 ? ` ${goals.check(`${name} at 4×`, value, { atMost, unit: 'ms' })}` : '';
+      const firstAnswers = runs.map((r) => r.firstRows.afterAnswer);
       console.log(
-        `  time to first rows     median ${ms(median(runs.map((r) => r.firstRows.painted)))} from navigation` +
-          ` (answer → rows painted: median ${ms(median(runs.map((r) => r.firstRows.afterAnswer)))})`,
+        `  time to first rows     median ${ms(median(runs.map((r) => r.firstRows.painted)))} from navigation, of ${RUNS} runs`,
+      );
+      console.log(
+        `  answer → first page    worst ${ms(Math.max(...firstAnswers))} of ${RUNS} runs (median ${ms(median(firstAnswers))}):` +
+          ` totals, filters and rows painted${goal('answer → first page', Math.max(...firstAnswers), 100)}`,
       );
       console.log(
         `  append one page        median ${ms(median(totals))}, p95 ${ms(percentile(totals, 0.95))},` +
-          ` max ${ms(Math.max(...totals))} from the scroll to the rows painted`,
+          ` max ${ms(Math.max(...totals))} from the scroll to the rows painted, over ${appends.length} appends` +
+          ` (${RUNS} runs of ${appends.length / RUNS})`,
       );
       console.log(
-        `                         (answer → rows painted: median ${ms(median(renders))},` +
-          ` max ${ms(Math.max(...renders))})`,
+        `  answer → page appended worst ${ms(Math.max(...renders))} of ${appends.length} appends` +
+          ` (median ${ms(median(renders))})${goal('answer → page appended', Math.max(...renders), 100)}`,
       );
       console.log(
         `  rows reused on append  ${rebuilt === 0 && built === shown ? 'yes' : 'NO'}: ${rebuilt} rows already shown` +
-          ` rebuilt over ${appends.length} appends; ${built} row nodes built for ${shown} rows shown`,
+          ` rebuilt over ${appends.length} appends; ${built} row nodes built for ${shown} rows shown` +
+          ` (the ${RUNS} runs added up)${rate === 4 ? ` ${goals.check('rows rebuilt at 4×', rebuilt + built - shown, { atMost: 0, unit: 'rows' })}` : ''}`,
       );
       if (doubled > 0)
         console.log(`  (${doubled} scrolls loaded two pages: the trigger fired again before the rows drew)`);
       console.log(`  all ${PAGES * PER_PAGE} rows shown and the trigger gone: ${complete ? 'yes' : 'NO'}`);
     }
+    console.log(`\n${goals.summary()}`);
   } finally {
     await browser.close();
     await standIn.close();

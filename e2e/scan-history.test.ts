@@ -229,7 +229,7 @@ test('shows the loading card while the first page is on its way', async ({ page 
   });
   await openSignedIn(page, '/scan-history');
   await expect(page.getByText('Loading scan history…')).toBeVisible();
-  await expect(page.getByLabel('Filter by Result')).toHaveCount(0);
+  await expect(page.getByLabel('Filter by Result')).toBeHidden();
   await phoneScreenshot(page, 'history-loading');
   release();
   await expect(page.getByRole('heading', { name: 'No scan history' })).toBeVisible();

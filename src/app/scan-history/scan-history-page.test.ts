@@ -72,9 +72,9 @@ describe('ScanHistoryPage', () => {
   afterEach(() => TestBed.inject(HttpTestingController, null)?.verify());
 
   it('opens with only the loading card, then shows totals, filters, rows and the load-more trigger', async () => {
-    const { answer, text, has, totals, rows } = await openHistory();
+    const { answer, text, has, totals, rows, root } = await openHistory();
     expect(text()).toContain('Loading scan history…');
-    expect(has('ion-select')).toBe(false);
+    expect(root.querySelector<HTMLElement>('.filters')?.hidden).toBe(true);
     expect(has('.totals')).toBe(false);
     expect(has('ion-infinite-scroll')).toBe(false);
 
@@ -82,7 +82,7 @@ describe('ScanHistoryPage', () => {
     expect(text()).not.toContain('Loading scan history…');
     expect(totals()).toEqual(['40', '25', '15']);
     expect(text()).toContain('Total Scans');
-    expect(has('ion-select')).toBe(true);
+    expect(root.querySelector<HTMLElement>('.filters')?.hidden).toBe(false);
     expect(rows()).toHaveLength(2);
     expect(has('ion-infinite-scroll')).toBe(true);
   });
@@ -425,9 +425,10 @@ describe('ScanHistoryPage', () => {
     const [duplicate, unknown, invalid] = rows();
 
     expect(duplicate.classList).toContain('scan-row--warning');
-    expect(duplicate.querySelector('.scan-head ion-icon')?.getAttribute('name')).toBe('warning');
+    const icon = (row: Element, part: string) => row.querySelector(`${part} use`)?.getAttribute('href');
+    expect(icon(duplicate, '.scan-head')).toBe('#history-icon-warning');
     expect(duplicate.querySelector('.scan-result')?.textContent).toBe('Duplicate');
-    expect(duplicate.querySelector('ion-chip')?.textContent?.trim()).toBe('Duplicate');
+    expect(duplicate.querySelector('.scan-chip')?.textContent?.trim()).toBe('Duplicate');
     const details = Array.from(duplicate.querySelectorAll('dl > div')).map(
       (pair) =>
         `${pair.querySelector('dt')?.textContent?.trim()} ${pair.querySelector('dd')?.textContent?.trim()}`,
@@ -440,17 +441,19 @@ describe('ScanHistoryPage', () => {
     expect(duplicate.querySelector('.scan-time')?.textContent?.trim()).toBe('Mar 5, 2026, 12:30 AM');
 
     expect(unknown.classList).toContain('scan-row--medium');
-    expect(unknown.querySelector('.scan-head ion-icon')?.getAttribute('name')).toBe('help-circle');
-    expect(unknown.querySelector<HTMLElement & { color?: string }>('.scan-head ion-icon')?.color).toBe(
-      'medium',
-    );
+    expect(icon(unknown, '.scan-head')).toBe('#history-icon-help-circle');
     expect(unknown.querySelector('.scan-result')?.textContent).toBe('Revoked');
     expect(unknown.querySelector('dl')).toBeNull();
     expect(unknown.textContent).not.toContain('Unknown_Code');
-    expect(unknown.querySelector('.scan-time ion-icon')).not.toBeNull();
+    expect(icon(unknown, '.scan-time')).toBe('#history-icon-time-outline');
     expect(unknown.querySelector('.scan-time')?.textContent?.trim()).toBe('');
 
     expect(invalid.classList).toContain('scan-row--danger');
     expect(invalid.querySelector('.scan-time')?.textContent?.trim()).toBe('last Tuesday');
+    // Every icon a row points to is drawn on the screen.
+    const refs = rows().flatMap((row) =>
+      Array.from(row.querySelectorAll('use'), (use) => use.getAttribute('href')),
+    );
+    expect(refs.filter((ref) => !ref || !document.querySelector(`symbol${ref}`))).toEqual([]);
   });
 });

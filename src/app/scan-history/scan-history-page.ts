@@ -9,9 +9,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -27,19 +27,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  checkmarkCircle,
-  closeCircle,
-  helpCircle,
-  timeOutline,
-  warning,
-  warningOutline,
-} from 'ionicons/icons';
+import { timeOutline, warningOutline } from 'ionicons/icons';
 import { EMPTY, Subject, catchError, defer, finalize, switchMap, tap } from 'rxjs';
 
 import { toTitleCase } from '../core/title-case';
 import { SCAN_STATUSES, getStatusIcon, historyStatusColor } from '../core/scan-status';
 import { formatScanDate } from './scan-history-format';
+import { HISTORY_ICON_PREFIX, drawHistoryIcons } from './history-icons';
 import {
   type ScanHistoryEntry,
   type ScanHistoryQuery,
@@ -63,6 +57,7 @@ interface HistoryRow {
   readonly entry: ScanHistoryEntry;
   readonly color: string;
   readonly icon: string;
+  readonly iconRef: string;
   readonly result: string;
   readonly reason: string;
   readonly scannedAt: string;
@@ -110,7 +105,6 @@ const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
     IonButton,
     IonSpinner,
     IonIcon,
-    IonChip,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
@@ -135,6 +129,7 @@ export class ScanHistoryPage implements OnInit {
   readonly totalPages = signal(1);
 
   protected readonly resultOptions = RESULT_OPTIONS;
+  protected readonly timeIconRef = `#${HISTORY_ICON_PREFIX}time-outline`;
   protected readonly hasFilters = computed(() => !!(this.filterResult() || this.dateFrom() || this.dateTo()));
   /** The filters the rows held were loaded with; after a failed filter change they differ from the controls'. */
   private readonly rowsFilters = signal('');
@@ -156,7 +151,8 @@ export class ScanHistoryPage implements OnInit {
   private firstPageOnItsWay = false;
 
   constructor() {
-    addIcons({ checkmarkCircle, closeCircle, helpCircle, warning, warningOutline, timeOutline });
+    addIcons({ warningOutline, timeOutline });
+    drawHistoryIcons(inject(DOCUMENT));
     // Only the newest load may change the list: it cancels the request of the one it overtakes,
     // whose answer then never lands. Its control is told all the same.
     this.loads.pipe(switchMap((load) => this.send(load))).subscribe();
@@ -225,6 +221,7 @@ export class ScanHistoryPage implements OnInit {
         entry,
         color: this.getStatusColor(entry.result),
         icon: this.getStatusIcon(entry.result),
+        iconRef: `#${HISTORY_ICON_PREFIX}${this.getStatusIcon(entry.result)}`,
         result: toTitleCase(entry.result),
         reason: toTitleCase(entry.failure_reason),
         scannedAt: this.formatDate(entry.scanned_at),

@@ -16,6 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, personOutline, qrCodeOutline, timeOutline } from 'ionicons/icons';
 
+import { afterNextPaint } from '../core/after-next-paint';
 import { AuthService } from '../core/auth-service';
 import { initialsOf } from '../core/initials';
 import { MENU_ID } from '../core/menu-id';
@@ -103,7 +104,8 @@ export class AppMenu {
     void this.menu.close(MENU_ID);
     // The screen shown already: the router would skip it and the kit keep the root direction for the next.
     if (this.router.url === url) return;
-    void this.nav.navigateRoot(url);
+    // The next screen is built in a later task: the tap's own frame shows the menu closing.
+    afterNextPaint(() => void this.nav.navigateRoot(url));
   }
 
   logout(): void {
