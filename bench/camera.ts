@@ -1,5 +1,5 @@
 // Camera benchmark, on the release build in Chromium at 390×844 with the fake camera giving 1280×720,
-// at full speed and with the CPU slowed 4× (a mid-range phone):
+// at full speed and with the CPU slowed 4× (a mid-range phone) and, for scanning, 6× (a cheap one):
 // - scanning a picture without a code (daylight texture, so the reader works every frame) for 10 s:
 //   long tasks (count, longest), total blocking time, and a tap's delay to the next paint on the notes
 //   field (median, p95); the read's cost per frame in the worker (median, p95) and attempts a second;
@@ -8,6 +8,7 @@
 // - a soak at full speed: the camera on a picture without a code for 10 minutes, then 300 camera
 //   read → verdict cycles; the page's and the worker's JS heap after a collection, and the reader's
 //   WebAssembly memory in the worker, before and after, with the growth per hour and per verdict.
+// Each headline figure comes with its goal and whether it is met, and a closing line over all.
 // Figures are noisy on a shared machine: each is a median where it says so; run it twice to compare.
 // Usage: npm run bench:camera (makes the release build first).
 // Settings: BENCH_PARTS (scan,verdict,soak), SCAN_SECONDS (10), RUNS (10), SOAK_MINUTES (10),
@@ -18,6 +19,7 @@ import { openSignedIn } from '../test-support/session';
 import { type RunningStandIn, startStandIn } from '../test-support/stand-in';
 import { fakeCameraArgs, writeCameraVideo } from '../test-support/y4m';
 import { findChromium } from '../scripts/chromium.mjs';
+import { type Goal, Goals } from './goals';
 
 const env = process.env;
 const PARTS = (env['BENCH_PARTS'] ?? 'scan,verdict,soak').split(',');
@@ -25,7 +27,19 @@ const SCAN_SECONDS = Number(env['SCAN_SECONDS'] ?? 10);
 const RUNS = Number(env['RUNS'] ?? 10);
 const SOAK_MINUTES = Number(env['SOAK_MINUTES'] ?? 10);
 const SOAK_CYCLES = Number(env['SOAK_CYCLES'] ?? 300);
-const RATES = [1, 4];
+/** CPU slowdowns: none, a mid-range phone, a cheap one. */
+const SCAN_RATES = [1, 4, 6];
+const VERDICT_RATES = [1, 4];
+/** Under this many minutes a soak's growth per hour is noise: the collector's timing, not a leak. */
+const SOAK_MINUTES_TO_SAY = 10;
+const SOAK_CYCLES_TO_SAY = 300;
+const goals = new Goals();
+
+/** A goal's line beside a figure at one CPU rate, or nothing where that rate has none. */
+function goalAt(rate: number, wanted: Record<number, Goal>, name: string, value: number): string {
+  const goal = wanted[rate];
+  return goal ? ` ${goals.check(`${name} at ${rate}×`, value, goal)}` : '';
+}
 const CAMERA = { width: 1280, height: 720 };
 
 const NO_CODE = writeCameraVideo('bench-daylight', null, { ...CAMERA, texture: true });
@@ -271,19 +285,35 @@ async function scanning(standIn: RunningStandIn, rate: number): Promise<void> {
     const pageReads = watch.pageReads.filter((at) => at >= from && at <= to);
     const seconds = (to - from) / 1000;
     console.log(`\nScanning a picture without a code for ${seconds.toFixed(1)} s, CPU ${rate}× slowed`);
+    const longest = Math.max(0, ...tasks.map((task) => task.duration));
     console.log(
-      `  long tasks ${tasks.length}, longest ${ms(Math.max(0, ...tasks.map((task) => task.duration)))}, total blocking ${ms(blocking)}`,
+      `  long tasks in that time ${tasks.length}, longest ${ms(longest)}, total blocking ${ms(blocking)}` +
+        goalAt(rate, { 4: { atMost: 0 }, 6: { atMost: 0 } }, 'long tasks', tasks.length),
     );
+    const tapP95 = percentile(watch.taps, 0.95);
     console.log(
-      `  tap → next paint on the notes field: median ${ms(median(watch.taps))}, p95 ${ms(percentile(watch.taps, 0.95))} (${watch.taps.length} taps)`,
+      `  tap → next paint on the notes field: median ${ms(median(watch.taps))}, p95 ${ms(tapP95)} (${watch.taps.length} taps)` +
+        goalAt(rate, { 4: { atMost: 100, unit: 'ms' }, 6: { atMost: 200, unit: 'ms' } }, 'tap p95', tapP95),
     );
     if (reads.length) {
       const costs = reads.map((read) => read.ms);
-      console.log(`  read in the worker: median ${ms(median(costs))}, p95 ${ms(percentile(costs, 0.95))}`);
-      console.log(`  attempts a second: ${(reads.length / seconds).toFixed(1)}`);
-    } else {
+      const [costMedian, costP95] = [median(costs), percentile(costs, 0.95)];
       console.log(
-        `  read on the page's thread (no worker); attempts a second: ${(pageReads.length / seconds).toFixed(1)}`,
+        `  read in the worker, per frame: median ${ms(costMedian)}` +
+          goalAt(rate, { 4: { atMost: 40, unit: 'ms' } }, 'read median', costMedian) +
+          `, p95 ${ms(costP95)}` +
+          goalAt(rate, { 4: { atMost: 90, unit: 'ms' } }, 'read p95', costP95),
+      );
+      const attempts = reads.length / seconds;
+      console.log(
+        `  attempts a second: ${attempts.toFixed(1)}` +
+          goalAt(rate, { 4: { atLeast: 7 } }, 'attempts a second', attempts),
+      );
+    } else {
+      const attempts = pageReads.length / seconds;
+      console.log(
+        `  read on the page's thread (no worker); attempts a second: ${attempts.toFixed(1)}` +
+          goalAt(rate, { 4: { atLeast: 7 } }, 'attempts a second', attempts),
       );
     }
   } finally {
@@ -348,12 +378,14 @@ async function verdicts(standIn: RunningStandIn, rate: number): Promise<void> {
       warm.push(await pressToCard(page));
       await scanAnother(page);
     }
-    console.log(`\n"Scan with Camera" → verdict card, CPU ${rate}× slowed`);
+    console.log(`\n"Scan with Camera" → verdict card, CPU ${rate}× slowed, median of ${RUNS}`);
     console.log(
-      `  first use: median ${ms(median(first))} (min ${ms(Math.min(...first))}, max ${ms(Math.max(...first))})`,
+      `  first use: median ${ms(median(first))} (min ${ms(Math.min(...first))}, max ${ms(Math.max(...first))})` +
+        goalAt(rate, { 4: { atMost: 800, unit: 'ms' } }, 'first use', median(first)),
     );
     console.log(
-      `  warm:      median ${ms(median(warm))} (min ${ms(Math.min(...warm))}, max ${ms(Math.max(...warm))})`,
+      `  warm:      median ${ms(median(warm))} (min ${ms(Math.min(...warm))}, max ${ms(Math.max(...warm))})` +
+        goalAt(rate, { 4: { atMost: 400, unit: 'ms' } }, 'warm', median(warm)),
     );
   } finally {
     await browser.close();
@@ -380,14 +412,18 @@ const MEMORY_PARTS: Record<keyof Memory, string> = {
   wasm: "worker's wasm memory",
 };
 
-function growth(label: string, before: Memory, after: Memory, per: string, count: number): void {
+/** Prints each part's growth per `per`; the growth of all parts together, in kB per `per`. */
+function growth(label: string, before: Memory, after: Memory, per: string, count: number): number {
   console.log(`  ${label}`);
+  let total = 0;
   for (const part of Object.keys(MEMORY_PARTS) as (keyof Memory)[]) {
-    const grown = after[part] - before[part];
+    const grown = (after[part] - before[part]) / 1e3 / count;
+    if (!Number.isNaN(grown)) total += grown;
     console.log(
-      `    ${MEMORY_PARTS[part].padEnd(18)} ${mb(before[part])} → ${mb(after[part])}: ${(grown / 1e3 / count).toFixed(1)} kB ${per}`,
+      `    ${MEMORY_PARTS[part].padEnd(18)} ${mb(before[part])} → ${mb(after[part])}: ${grown.toFixed(1)} kB ${per}`,
     );
   }
+  return total;
 }
 
 async function soak(standIn: RunningStandIn): Promise<void> {
@@ -404,6 +440,11 @@ async function soak(standIn: RunningStandIn): Promise<void> {
     const hours = (Date.now() - started) / 3_600_000;
     const reads = (await watchOf(page)).reads.length;
     growth(`camera ${SOAK_MINUTES} min (${reads} reads)`, before, after, 'an hour', hours);
+    console.log(
+      SOAK_MINUTES < SOAK_MINUTES_TO_SAY
+        ? `    (from ${SOAK_MINUTES} min: too short to say what an hour keeps; SOAK_MINUTES=${SOAK_MINUTES_TO_SAY} or more)`
+        : '    (no goal: a steady camera keeps nothing, so growth here is one to look into)',
+    );
     await page.getByRole('button', { name: 'Stop Scanner' }).click();
     await page.locator('#qr-reader').waitFor({ state: 'detached' });
     console.log(`  cameras left running after the stop: ${await liveTracks(page)}`);
@@ -429,7 +470,13 @@ async function soak(standIn: RunningStandIn): Promise<void> {
       .waitFor({ state: 'detached', timeout: 10_000 })
       .catch(() => undefined);
     const after = await measure(cdp, worker);
-    growth(`${SOAK_CYCLES} verdicts`, before, after, 'a verdict', SOAK_CYCLES);
+    const kept = growth(`${SOAK_CYCLES} verdicts`, before, after, 'a verdict', SOAK_CYCLES);
+    console.log(
+      `    all three together: ${kept.toFixed(2)} kB a verdict ${goals.check('kept per verdict', kept, { atMost: 1, unit: 'kB' })}` +
+        (SOAK_CYCLES < SOAK_CYCLES_TO_SAY
+          ? `\n    (from ${SOAK_CYCLES} verdicts: too few to tell a leak from the collector's timing; SOAK_CYCLES=${SOAK_CYCLES_TO_SAY} or more)`
+          : ''),
+    );
     console.log(`  failed scans: ${failed}; cameras left running: ${await liveTracks(page)}`);
   } finally {
     await browser.close();
@@ -474,9 +521,10 @@ const VERDICT_CYCLES = `async (cycles) => {
 async function main(): Promise<void> {
   const standIn = await startStandIn();
   try {
-    if (PARTS.includes('scan')) for (const rate of RATES) await scanning(standIn, rate);
-    if (PARTS.includes('verdict')) for (const rate of RATES) await verdicts(standIn, rate);
+    if (PARTS.includes('scan')) for (const rate of SCAN_RATES) await scanning(standIn, rate);
+    if (PARTS.includes('verdict')) for (const rate of VERDICT_RATES) await verdicts(standIn, rate);
     if (PARTS.includes('soak')) await soak(standIn);
+    console.log(`\n${goals.summary()}`);
   } finally {
     await standIn.close();
   }

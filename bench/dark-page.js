@@ -1,9 +1,24 @@
 /* global window, document, createImageBitmap, ImageData */
 // Runs in Chromium: darkens a photo of a code and decodes it with the app's decoding module.
+import { READ_SEQUENCE } from '/app/read-sequence.js';
 import { openPageDecoder } from '/app/zxing-reader.js';
 import { meanBrightness } from '/app/mean-brightness.js';
+import { lumaOf } from '/app/picture.js';
 
-const decode = await openPageDecoder();
+/**
+ * The text read from the picture within as many frames as the app's read sequence has steps, as a
+ * guard holding a pass still gives it; null if none. A decoder of its own each time: one shared
+ * decoder would try each picture with whichever step came next, so that a row's figure would say
+ * more about the step than about the light.
+ */
+async function decode(image) {
+  const read = await openPageDecoder();
+  for (let frame = 0; frame < READ_SEQUENCE.length; frame++) {
+    const text = await read(image);
+    if (text !== null) return text;
+  }
+  return null;
+}
 
 /** Repeatable grain: the same picture gets the same noise on every run. */
 function grainSource(seed) {
@@ -30,8 +45,8 @@ window.darken = async (url, lights, grains) => {
   const context = canvas.getContext('2d', { willReadFrequently: true });
   context.drawImage(bitmap, 0, 0, width, height);
   const original = context.getImageData(0, 0, width, height);
-  if ((await decode(original)) === null) return null;
-  const base = meanBrightness(original);
+  if ((await decode(lumaOf(original))) === null) return null;
+  const base = meanBrightness(lumaOf(original));
   const reads = [];
   for (const grain of grains) {
     for (const light of lights) {
@@ -43,7 +58,8 @@ window.darken = async (url, lights, grains) => {
         for (let c = 0; c < 3; c++) image.data[i + c] = original.data[i + c] * factor + n;
         image.data[i + 3] = 255;
       }
-      reads.push({ light, grain, measured: meanBrightness(image), text: await decode(image) });
+      const luma = lumaOf(image);
+      reads.push({ light, grain, measured: meanBrightness(luma), text: await decode(luma) });
     }
   }
   return { base, reads };
@@ -56,7 +72,7 @@ window.meterCost = async () => {
     [1080, 1080],
   ];
   return sizes.map(([width, height]) => {
-    const image = new ImageData(width, height);
+    const image = { data: new Uint8Array(width * height), width, height };
     for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 7919) & 255;
     const rounds = 2000;
     let sink = 0;

@@ -1,11 +1,13 @@
 // Dark-frame benchmark: where does the app's decoder stop reading as the picture darkens, and what does
 // the brightness meter cost a frame? Real camera photos of codes (the barcode test images) are darkened
 // to a given mean brightness, with and without the grain of a phone camera at full gain, and decoded
-// in Chromium with the app's own decoding module. Usage: npm run bench:dark
-// Settings: BARCODES_DIR (default bench/barcodes), CHROME_PATH.
+// in Chromium with the app's own decoding module, each picture given the whole read sequence.
+// Usage: npm run bench:dark   Settings: BARCODES_DIR (default bench/barcodes), CHROME_PATH.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { TOO_DARK } from '../src/app/scan/reading/mean-brightness';
+import { READ_SEQUENCE } from '../src/app/scan/reading/read-sequence';
 import { barcodeImages } from './barcode-images';
 import { READING_MODULES, openBenchPage } from './page-host';
 
@@ -15,6 +17,8 @@ const PICTURE = /\.(png|webp|jpe?g|gif)$/i;
 const LIGHTS = [100, 70, 55, 45, 40, 35, 30, 25, 20, 15, 10];
 /** Spread of the grain, in levels of 255: none, and that of a phone camera at full gain. */
 const GRAINS = [0, 6];
+/** Frames each picture gets: as many as the app's read sequence has steps (dark-page.js). */
+const FRAMES = READ_SEQUENCE.length;
 
 function openPage(): ReturnType<typeof openBenchPage> {
   return openBenchPage({
@@ -72,7 +76,12 @@ async function main(): Promise<void> {
 
   darkest = darkest.sort((a, b) => a - b);
   console.log(
-    `QR photos read at full light: ${images} (their own mean brightness ${darkest[0]?.toFixed(0)}–${darkest.at(-1)?.toFixed(0)})`,
+    `QR photos read at their own light: ${images} (their mean brightness ${darkest[0]?.toFixed(0)}–${darkest.at(-1)?.toFixed(0)} of 255)`,
+  );
+  console.log(
+    `Each figure: the share of those ${images} photos still read when darkened to that mean brightness (a photo\n` +
+      `darker already is left as it is), each within ${FRAMES} frames, the app's whole read sequence. No goal:\n` +
+      `it shows where reading stops; the app tells the guard below a mean of ${TOO_DARK} (TOO_DARK).`,
   );
   console.log(['mean brightness'.padEnd(16), ...GRAINS.map((g) => `grain ±${g}`.padStart(12))].join(' '));
   for (const light of LIGHTS) {
@@ -86,7 +95,7 @@ async function main(): Promise<void> {
       ].join(' '),
     );
   }
-  console.log('\nBrightness meter, per frame:');
+  console.log("\nBrightness meter, per frame (no goal; a frame's read costs milliseconds):");
   for (const { size, microseconds } of cost)
     console.log(`  ${size.padEnd(10)} ${microseconds.toFixed(1)} µs`);
 }

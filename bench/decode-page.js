@@ -3,6 +3,7 @@
 // html5-qrcode's engine (@zxing/library as html5-qrcode configures it) on the same pictures.
 // Also makes its own pictures: codes written by zxing-wasm's writer, then printed and
 // photographed, blurred, tilted or faded on a canvas, with code-free scenes beside them.
+import { lumaOf } from '/app/picture.js';
 import { openPageDecoder } from '/app/zxing-reader.js';
 import { readBarcodes } from 'zxing-wasm/reader';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
@@ -40,7 +41,7 @@ baselineReader.setHints(hints);
 // The app's module has loaded the reader (same module, same .wasm) by the first decode.
 await (
   await openPageDecoder()
-)({ data: new Uint8ClampedArray(4), width: 1, height: 1 });
+)({ data: new Uint8Array(1), width: 1, height: 1 });
 await prepareWriter({
   overrides: {
     locateFile: (path, prefix) => (path.endsWith('.wasm') ? `/assets/zxing/${path}` : prefix + path),
@@ -99,8 +100,10 @@ async function decodeAll(canvas) {
   const image = context(canvas).getImageData(0, 0, canvas.width, canvas.height);
   // A scan of its own: the sequence starts at its first step, one step a frame.
   const decode = await openPageDecoder();
+  // The camera's frames give the luma as it is: the conversion is no part of the read.
+  const luma = lumaOf(image);
   const app = [];
-  for (let frame = 0; frame < FRAMES; frame++) app.push(await timed(() => decode(image)));
+  for (let frame = 0; frame < FRAMES; frame++) app.push(await timed(() => decode(luma)));
   return {
     app,
     defaults: await timed(async () => (await readBarcodes(image))[0]?.text),

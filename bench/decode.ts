@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { barcodeImages } from './barcode-images';
+import { Goals } from './goals';
 import { READING_MODULES, ROOT, openBenchPage } from './page-host';
 
 const IMAGES = barcodeImages();
@@ -154,7 +155,17 @@ async function generatedCases(page: Page): Promise<Case[]> {
   }));
 }
 
-async function report(title: string, cases: Case[]): Promise<void> {
+/**
+ * The goals: never a code read from a picture without one; and on the barcode test images (the
+ * generated pictures are this benchmark's own, made to find where reading stops), within the five
+ * frames a guard holding a pass still gives it, in the box 8 % more codes than zxing-wasm's defaults,
+ * and on whole pictures at least as many.
+ */
+const BOX_GAIN = 1.08;
+/** The set a report's title names, for the closing line. */
+const set = (title: string) => (title.startsWith('Generated') ? 'generated' : 'images');
+
+async function report(title: string, cases: Case[], goals: Goals, readGoals: boolean): Promise<void> {
   const tally = new Map<string, { total: number } & Record<Pass, Record<Column, number>>>();
   const times: Record<Pass, Record<'app' | 'defaults' | 'baseline', number[]>> = {
     box: { app: [], defaults: [], baseline: [] },
@@ -232,6 +243,20 @@ async function report(title: string, cases: Case[]): Promise<void> {
         ...COLUMNS.map((c) => String(wrongTexts[pass][c]).padStart(20)),
       ].join(' '),
     );
+    const falsePositives = tally.get('falsepositives')?.[pass].app5 ?? 0;
+    if (readGoals) {
+      const least = pass === 'box' ? Math.ceil(sums.defaults * BOX_GAIN) : sums.defaults;
+      const bound = pass === 'box' ? `defaults + 8 % = ${least}` : `defaults = ${least}`;
+      if (pass !== 'app')
+        console.log(
+          `  app within 5 frames: ${sums.app5}/${total} ` +
+            goals.check(`${set(title)} ${pass} pass reads`, sums.app5, { atLeast: least, as: `≥ ${bound}` }),
+        );
+    }
+    console.log(
+      `  codes the app read from pictures without one: ${falsePositives} ` +
+        goals.check(`${set(title)} ${pass} pass false reads`, falsePositives, { atMost: 0 }),
+    );
     const costs = [
       ['app, per frame', times[pass].app],
       ['zxing-wasm defaults', times[pass].defaults],
@@ -245,6 +270,7 @@ async function report(title: string, cases: Case[]): Promise<void> {
   }
   console.log(
     '\n* falsepositives: pictures without a code; the figure counts codes wrongly read (must be 0).' +
+      '\n  Each cell: codes read of the pictures holding one; "app N frames": read within N frames.' +
       '\n  other text read: a code picture read as a text other than the expected one.',
   );
   if (falseReads.length) console.log(falseReads.join('\n'));
@@ -274,10 +300,17 @@ async function main(): Promise<void> {
   const saveTo = process.env['BENCH_PICTURES'];
   if (saveTo) await savePictures(page, saveTo);
   const only = process.env['BENCH_SETS'] ?? 'files,generated';
-  if (only.includes('files')) await report(`Barcode images (${IMAGES})`, fileCases(page));
+  const goals = new Goals();
+  if (only.includes('files')) await report(`Barcode images (${IMAGES})`, fileCases(page), goals, true);
   if (only.includes('generated'))
-    await report('Generated pictures: printed, blurred, tilted, faded, far', await generatedCases(page));
+    await report(
+      'Generated pictures: printed, blurred, tilted, faded, far',
+      await generatedCases(page),
+      goals,
+      false,
+    );
   await close();
+  console.log(`\n${goals.summary()}`);
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,7 @@
 // prints the medians; then, in Chromium with the same throttling applied, what the login screen
 // loads before it is usable (requests, compressed bytes) and a second opening served from the device;
 // and for a signed-in guard opening /scan, when the scan screen is usable and in how many frames
-// until then a login form was on top.
+// until then a login form was on top. Each headline figure comes with its goal and whether it is met.
 // Run with `npm run bench:first-screen` (builds first). Settings: RUNS (default 3), CHROME_PATH.
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
@@ -17,6 +17,7 @@ import { TOKEN_KEY, USER_KEY } from '../test-support/session';
 import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveCompressed } from './compressed-host';
+import { Goals } from './goals';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const APP_DIR = resolve(BUILT_APP);
@@ -44,7 +45,14 @@ interface LighthouseFigures {
   kB: number;
   /** Lighthouse's measure of this machine's speed; a busy machine scores low and measures slow. */
   benchmarkIndex: number;
+  /** The accessibility audits that cost the score something. */
+  accessibilityMisses: string[];
 }
+
+/** Why an accessibility audit is missed on purpose. */
+const MISSED_ON_PURPOSE: Record<string, string> = {
+  'meta-viewport': 'the page may not be zoomed, which the app must keep (fixed at scale 1)',
+};
 
 interface Opening {
   usable: number;
@@ -91,6 +99,7 @@ async function runLighthouse(
   const report = JSON.parse(readFileSync(out, 'utf8'));
   const audit = (id: string) => report.audits[id].numericValue as number;
   const requests = report.audits['network-requests'].details.items as { transferSize: number }[];
+  const refs = report.categories.accessibility.auditRefs as { id: string; weight: number }[];
   return {
     performance: report.categories.performance.score,
     accessibility: report.categories.accessibility.score,
@@ -102,6 +111,9 @@ async function runLighthouse(
     requests: requests.length,
     kB: requests.reduce((sum, item) => sum + item.transferSize, 0) / 1000,
     benchmarkIndex: report.environment.benchmarkIndex,
+    accessibilityMisses: refs
+      .filter((ref) => ref.weight > 0 && (report.audits[ref.id].score ?? 1) < 1)
+      .map((ref) => ref.id),
   };
 }
 
@@ -219,7 +231,8 @@ async function main(): Promise<void> {
           `LCP ${figures.lcp.toFixed(0)} ms, TBT ${figures.tbt.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}`,
       );
     }
-    const m = (key: keyof LighthouseFigures) => median(runs.map((run) => run[key]));
+    const m = (key: Exclude<keyof LighthouseFigures, 'accessibilityMisses'>) =>
+      median(runs.map((run) => run[key]));
 
     const browser = await chromium.launch({ executablePath: chromePath });
     let login, scan;
@@ -231,11 +244,21 @@ async function main(): Promise<void> {
     }
     const { first, second, worker } = login;
 
+    const goals = new Goals();
+    const misses = [...new Set(runs.flatMap((run) => run.accessibilityMisses))];
     console.log(`\nLighthouse 12.2.3 mobile on /auth/login, median of ${RUNS}:`);
-    console.log(`  performance     ${m('performance').toFixed(2)}`);
-    console.log(`  accessibility   ${m('accessibility').toFixed(2)}`);
+    console.log(
+      `  performance     ${m('performance').toFixed(2)} ${goals.check('performance', m('performance'), { atLeast: 0.95 })}`,
+    );
+    console.log(`  accessibility   ${m('accessibility').toFixed(2)} (no goal)`);
+    for (const miss of misses)
+      console.log(
+        `                  missed: ${miss}${MISSED_ON_PURPOSE[miss] ? `, ${MISSED_ON_PURPOSE[miss]}` : ''}`,
+      );
     console.log(`  FCP             ${(m('fcp') / 1000).toFixed(2)} s`);
-    console.log(`  LCP             ${(m('lcp') / 1000).toFixed(2)} s`);
+    console.log(
+      `  LCP             ${(m('lcp') / 1000).toFixed(2)} s ${goals.check('LCP', m('lcp') / 1000, { atMost: 2, unit: 's' })}`,
+    );
     console.log(`  TBT             ${m('tbt').toFixed(0)} ms`);
     console.log(`  CLS             ${m('cls').toFixed(3)}`);
     console.log(`  Speed Index     ${(m('si') / 1000).toFixed(2)} s`);
@@ -246,7 +269,8 @@ async function main(): Promise<void> {
     console.log(`\nChromium, slow 4G and 4× slower CPU applied:`);
     console.log(
       `  first opening   usable after ${first.usable.toFixed(0)} ms (first paint ${first.fcp.toFixed(0)} ms); ` +
-        `needed ${first.requests} requests, ${first.kB.toFixed(1)} kB compressed (${first.rawKB.toFixed(0)} kB raw)`,
+        `needed ${first.requests} requests, ${first.kB.toFixed(1)} kB compressed (${first.rawKB.toFixed(0)} kB raw) ` +
+        goals.check('first download', first.kB, { atMost: 150, unit: 'kB' }),
     );
     console.log(
       `  second opening  usable after ${second.usable.toFixed(0)} ms (first paint ${second.fcp.toFixed(0)} ms); ` +
@@ -261,9 +285,11 @@ async function main(): Promise<void> {
     ] as const) {
       console.log(
         `  ${name.padEnd(15)} scan screen usable after ${opening.usable.toFixed(0)} ms; ` +
-          `login form on top in ${opening.loginFrames} of ${opening.frames} frames (goal 0)`,
+          `login form on top in ${opening.loginFrames} of ${opening.frames} frames ` +
+          goals.check(`login form on top, ${name}`, opening.loginFrames, { atMost: 0 }),
       );
     }
+    console.log(`\n${goals.summary()}`);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
     await host.close();

@@ -21,7 +21,7 @@ const TYPES: Record<string, string> = {
 
 /** The reader's modules, served from their source under /app/ for the pages to import. */
 export const READING_MODULES: Record<string, string> = Object.fromEntries(
-  ['zxing-reader', 'read-sequence', 'mean-brightness'].map((name) => [
+  ['zxing-reader', 'read-sequence', 'mean-brightness', 'picture'].map((name) => [
     `/app/${name}.js`,
     `src/app/scan/reading/${name}.ts`,
   ]),

@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { openSignedIn } from '../test-support/session';
 import { startStandIn } from '../test-support/stand-in';
 import { fakeCameraLaunch, writeCameraVideo } from '../test-support/y4m';
+import { Goals } from './goals';
 
 const RUNS = Number(process.env['RUNS'] ?? 10);
 
@@ -53,8 +54,11 @@ async function main(): Promise<void> {
     sorted.length % 2
       ? sorted[(sorted.length - 1) / 2]
       : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  // bench:camera holds the goal at 4× CPU; at full speed a figure above it fails there for certain.
+  const goals = new Goals();
   console.log(
-    `\n"Scan with Camera" → verdict card: median ${median.toFixed(0)} ms over ${times.length} runs (min ${sorted[0].toFixed(0)}, max ${sorted.at(-1)!.toFixed(0)})`,
+    `\n"Scan with Camera" → verdict card, first use at full speed: median ${median.toFixed(0)} ms over ${times.length} runs (min ${sorted[0].toFixed(0)}, max ${sorted.at(-1)!.toFixed(0)}) ` +
+      goals.check('first use', median, { atMost: 800, as: '≤ 800 ms, held at 4× CPU by bench:camera' }),
   );
 }
 

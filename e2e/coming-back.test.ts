@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, field, test } from './support/fixtures';
-import { openSignedIn } from './support/session';
+import { openSignedIn } from '../test-support/session';
 
 const menu = (page: Page) => page.locator('ion-menu');
 const newestRow = (page: Page) => page.locator('app-scan-history li.scan-row').first();

@@ -13,9 +13,9 @@ import { fileHeaders, IMMUTABLE } from '../server/file-headers';
 import { MAX_SIGN_IN_FAILURES } from '../server/sign-in-limits';
 import { type RunningCaddy, caddyInstalled, startCaddy } from './support/caddy';
 import { expect, field, test } from './support/fixtures';
-import { type WorkerManifest, appFilesCached } from './support/service-worker';
-import { GUARD } from './support/session';
-import { type RunningStandIn, startStandIn } from './support/stand-in';
+import { type WorkerManifest, appFilesCached } from '../test-support/service-worker';
+import { GUARD } from '../test-support/session';
+import { type RunningStandIn, startStandIn } from '../test-support/stand-in';
 
 const APP_DIR = resolve(BUILT_APP);
 const MANIFEST = JSON.parse(readFileSync(join(APP_DIR, 'ngsw.json'), 'utf8')) as WorkerManifest;

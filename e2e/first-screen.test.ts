@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { LOGIN_URL } from '../src/app/core/login-url';
 import { expect, test } from './support/fixtures';
-import { frameWatch, watchFramesScript } from './support/frames';
-import { openSignedIn } from './support/session';
+import { frameWatch, watchFramesScript } from '../test-support/frames';
+import { openSignedIn } from '../test-support/session';
 
 const START_FAILED = 'Varnholt Guard could not start. Check your connection and try again.';
 

@@ -5,9 +5,9 @@ import type { Page } from '@playwright/test';
 import { APP_DIR } from '../scripts/build-settings.mjs';
 import { readerWatch, useFakeCamera, watchReader } from './support/camera';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { type WorkerManifest, appFilesCached } from './support/service-worker';
-import { GUARD, openSignedIn } from './support/session';
-import { writeCameraVideo } from './support/y4m';
+import { type WorkerManifest, appFilesCached } from '../test-support/service-worker';
+import { GUARD, openSignedIn } from '../test-support/session';
+import { writeCameraVideo } from '../test-support/y4m';
 
 // These tests run with service workers allowed (the "offline" project).
 const PASS_VIDEO = writeCameraVideo('offline-vh-ok-0001', 'VH-OK-0001');

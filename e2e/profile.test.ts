@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { solidPng } from './profile-fixtures';
 import { startDroppingProxy } from './support/dropping-proxy';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { GUARD, TOKEN_KEY, USER_KEY, openSignedIn } from './support/session';
+import { GUARD, TOKEN_KEY, USER_KEY, openSignedIn } from '../test-support/session';
 import { expectAccessible } from './support/still';
 
 async function openProfile(page: Page) {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, field, test } from './support/fixtures';
-import { openSignedIn } from './support/session';
+import { openSignedIn } from '../test-support/session';
 
 const card = (page: Page) => page.locator('app-scan .result-card');
 const notes = (page: Page) => page.getByRole('textbox', { name: 'Notes (Optional)' });

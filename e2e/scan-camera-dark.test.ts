@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 
 import { liveTracks, offerTorch, torchAsked, useFakeCamera, watchCameras } from './support/camera';
 import { expect, phoneScreenshot, test } from './support/fixtures';
-import { openSignedIn } from './support/session';
+import { openSignedIn } from '../test-support/session';
 import { expectTouchTarget } from './support/still';
-import { writeCameraVideo } from './support/y4m';
+import { writeCameraVideo } from '../test-support/y4m';
 
 // A dim gate at night: near-black frames with nothing to read.
 const DARK_VIDEO = writeCameraVideo('night', null, { light: 12 });

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { cameraRequests, liveTracks, useFakeCamera, watchCameras } from './support/camera';
 import { expect, phoneScreenshot, test } from './support/fixtures';
-import { openSignedIn } from './support/session';
-import { writeCameraVideo } from './support/y4m';
+import { openSignedIn } from '../test-support/session';
+import { writeCameraVideo } from '../test-support/y4m';
 
 const PASS_VIDEO = writeCameraVideo('pass-vh-ok-0001', 'VH-OK-0001');
 

@@ -11,8 +11,8 @@ import {
   watchReader,
 } from './support/camera';
 import { expect, field, test } from './support/fixtures';
-import { openSignedIn } from './support/session';
-import { writeCameraVideo } from './support/y4m';
+import { openSignedIn } from '../test-support/session';
+import { writeCameraVideo } from '../test-support/y4m';
 
 const PASS_VIDEO = writeCameraVideo('pass-vh-ok-0001', 'VH-OK-0001');
 

@@ -14,9 +14,9 @@ import {
   zoomAsked,
 } from './support/camera';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { openSignedIn } from './support/session';
+import { openSignedIn } from '../test-support/session';
 import { expectAccessible, expectTouchTarget } from './support/still';
-import { writeCameraVideo } from './support/y4m';
+import { writeCameraVideo } from '../test-support/y4m';
 
 const EMPTY_VIDEO = writeCameraVideo('no-code', null);
 

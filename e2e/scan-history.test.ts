@@ -2,7 +2,7 @@ import type { Page, Route } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { expectAccessible, untilStill } from './support/still';
-import { TOKEN_KEY, openSignedIn } from './support/session';
+import { TOKEN_KEY, openSignedIn } from '../test-support/session';
 
 const HISTORY = '**/api/security-guard/history?*';
 const LOAD_FAILED = 'Unable to load scan history. Pull to refresh to try again.';

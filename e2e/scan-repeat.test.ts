@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { type DroppingProxy, startDroppingProxy } from './support/dropping-proxy';
 import { expect, field, test } from './support/fixtures';
-import { openSignedIn } from './support/session';
+import { openSignedIn } from '../test-support/session';
 
 const card = (page: Page) => page.locator('app-scan .result-card');
 const submitButton = (page: Page) => page.getByRole('button', { name: 'Submit Pass' });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { recordTones, tonesHeard } from './support/audio';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { GUARD, openSignedIn } from './support/session';
+import { GUARD, openSignedIn } from '../test-support/session';
 import { expectTouchTarget } from './support/still';
 
 const card = (page: Page) => page.locator('app-scan .result-card');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { expectAccessible } from './support/still';
-import { openSignedIn } from './support/session';
+import { openSignedIn } from '../test-support/session';
 
 /** Keeps every vibration pattern the page asks for. */
 async function recordVibrations(page: Page): Promise<() => Promise<unknown[]>> {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { APP_DIR } from '../scripts/build-settings.mjs';
 import { expect, test } from './support/fixtures';
-import { openSignedIn } from './support/session';
+import { openSignedIn } from '../test-support/session';
 
 const NOT_OPENED = 'This screen could not be opened. Check your connection and try again.';
 const MUST_RELOAD = 'The app must reload to stay usable.';

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { GUARD, TOKEN_KEY, USER_KEY, openSignedIn } from './support/session';
+import { GUARD, TOKEN_KEY, USER_KEY, openSignedIn } from '../test-support/session';
 import { expectAccessible } from './support/still';
 
 async function signIn(page: Page, email: string, password: string) {

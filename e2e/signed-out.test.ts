@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { GUARD, openSignedIn, storeSignIn } from './support/session';
+import { GUARD, openSignedIn, storeSignIn } from '../test-support/session';
 import { expectAccessible } from './support/still';
 
 const SIGNED_OUT = 'You are signed out. Sign in again to go on.';

@@ -3,9 +3,9 @@ import type { Page } from '@playwright/test';
 
 import { useFakeCamera, watchCameras } from './support/camera';
 import { expect, field, test } from './support/fixtures';
-import { openSignedIn } from './support/session';
+import { openSignedIn } from '../test-support/session';
 import { presenting, untilStill } from './support/still';
-import { writeCameraVideo } from './support/y4m';
+import { writeCameraVideo } from '../test-support/y4m';
 
 // Each test walks one screen through two phone sizes and four device settings.
 test.describe.configure({ timeout: 90_000 });

@@ -7,8 +7,8 @@ import type { Page } from '@playwright/test';
 import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
 import { createStandIn } from '../server/app';
 import { expect, field, test } from './support/fixtures';
-import { type WorkerManifest, appFilesCached } from './support/service-worker';
-import { GUARD, storeSignIn } from './support/session';
+import { type WorkerManifest, appFilesCached } from '../test-support/service-worker';
+import { GUARD, storeSignIn } from '../test-support/session';
 import { untilStill } from './support/still';
 
 // Runs with service workers allowed (the "offline" project): only the worker tells of a new version.

@@ -8,8 +8,9 @@ import { join, relative, resolve } from 'node:path';
 import { APP_DIR } from '../scripts/build-settings.mjs';
 import { createStandIn } from '../server/app';
 import { expect, test } from './support/fixtures';
-import { type WorkerManifest, appFilesCached } from './support/service-worker';
-import { GUARD, TOKEN_KEY, USER_KEY } from './support/session';
+import { type WorkerManifest, appFilesCached } from '../test-support/service-worker';
+import { GUARD, TOKEN_KEY, USER_KEY } from '../test-support/session';
+import { CONTROL_CACHE, MANIFESTS } from '../src/app/shell/version-caches';
 
 // These tests run with service workers allowed (the "offline" project). Each serves its own copy of
 // the build, which it changes as a host does: a deploy that moves on, a file that goes missing.
@@ -119,15 +120,41 @@ test('a cached file lost while the host moved on: the app asks to reload, and th
   await expect(page.locator('[data-screen-shown]')).toBeAttached();
   await page.getByRole('button', { name: /Scan Pass/ }).click();
   await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
-  // Nothing of the broken version is kept.
-  const cacheNames = await page.evaluate(() => caches.keys());
-  const kept = await page.evaluate(async () => {
-    const record = await (await caches.open('ngsw:/:db:control')).match('/manifests');
-    return record ? Object.keys(await record.json()) : [];
-  });
-  expect(
-    cacheNames.filter((name) => !kept.some((hash) => name.includes(`:${hash}:`)) && /:assets:/.test(name)),
-  ).toEqual([]);
+  // Nothing of the broken version is kept, once the worker has finished its clean-up after the reload.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const record = await (await caches.open('ngsw:/:db:control')).match('/manifests');
+        const kept = record ? Object.keys(await record.json()) : [];
+        return (await caches.keys()).filter(
+          (name) => !kept.some((hash) => name.includes(`:${hash}:`)) && /:assets:/.test(name),
+        );
+      }),
+    )
+    .toEqual([]);
+});
+
+test('the worker keeps each version under the names the app reads to drop a broken one', async ({ page }) => {
+  await page.goto(`${host.url}/auth/login`);
+  await keptOnDevice(page);
+  const kept = await page.evaluate(
+    async ([control, manifests]) => {
+      const main = new URL(
+        document.querySelector<HTMLScriptElement>('script[type="module"][src*="main-"]')!.src,
+      ).pathname;
+      const record = await (await caches.open(control)).match(manifests);
+      const versions = (record ? await record.json() : {}) as Record<
+        string,
+        { hashTable?: Record<string, string> }
+      >;
+      const hashes = Object.keys(versions).filter((hash) => main in (versions[hash].hashTable ?? {}));
+      const names = await caches.keys();
+      return { hashes, caches: names.filter((name) => hashes.some((hash) => name.includes(`:${hash}:`))) };
+    },
+    [CONTROL_CACHE, MANIFESTS],
+  );
+  expect(kept.hashes).toHaveLength(1);
+  expect(kept.caches.filter((name) => name.includes(':assets:'))).not.toEqual([]);
 });
 
 /** Angular's worker looks for a new version, as the app asks it to; resolves once it has looked. */

@@ -67,7 +67,8 @@ describe('npm start', () => {
       const [app, standIn] = [await freePort(), await freePort()];
       let output = '';
       npm = spawn('npm', ['start'], {
-        env: { ...process.env, APP_PORT: String(app), STANDIN_PORT: String(standIn) },
+        // The stand-in on a database of its own, not the one a developer's own start uses.
+        env: { ...process.env, APP_PORT: String(app), STANDIN_PORT: String(standIn), DB_FILE: ':memory:' },
         // A group of its own, as a terminal gives it: the signal goes to npm alone, and the test can
         // still see whether anything of the start is left.
         detached: true,

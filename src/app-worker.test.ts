@@ -1,9 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { API_PATH } from '../scripts/service-paths.mjs';
 import workerSource from './app-worker.js' with { loader: 'text' };
 import { API_BASE_URL, NetworkService } from './app/core/network-service';
+import { provideServiceHttp } from './app/core/service-http';
 
 interface WorkerHost {
   /** What the network answers, by path. */
@@ -67,7 +67,7 @@ function workerFor(api: string | null, host: WorkerHost = {}) {
 
 function serviceUrlRule(base: string): (url: string) => boolean {
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), { provide: API_BASE_URL, useValue: base }],
+    providers: [...provideServiceHttp(), { provide: API_BASE_URL, useValue: base }],
   });
   const network = TestBed.inject(NetworkService);
   return (url) => network.isServiceUrl(url);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { test } from './fixtures';
-import { fakeCameraLaunch } from './y4m';
+import { fakeCameraLaunch } from '../../test-support/y4m';
 
 /**
  * Keeps every camera track the page opens, so a test can tell whether any is still live, and the

@@ -1,12 +1,11 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import { AuthInterceptor } from './auth-interceptor';
 import { AuthService } from './auth-service';
 import { API_BASE_URL } from './network-service';
+import { provideServiceHttp } from './service-http';
 import type { User } from './user';
 
 export const TEST_API = 'https://guard.example.com/api';
@@ -40,9 +39,8 @@ export function setUpAuth(
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      provideHttpClient(withInterceptorsFromDi()),
+      ...provideServiceHttp(),
       provideHttpClientTesting(),
-      { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
       { provide: API_BASE_URL, useValue: TEST_API },
       ...providers,
     ],

@@ -39,11 +39,13 @@ export function newIdempotencyKey(): string {
 
 /**
  * A failure after which the service may or may not have done the write: no answer (a lost connection,
- * the time limit), a 5xx, a 409 (the same key still under way) or a 429.
+ * the time limit), an answer that could not be read, a 5xx, a 409 (the same key still under way) or a
+ * 429. Any other refusal the service would give again.
  */
 export function outcomeUnknown(failure: unknown): boolean {
   if (!(failure instanceof ServiceError)) return true;
-  return failure.status === 0 || failure.status >= 500 || failure.status === 409 || failure.status === 429;
+  const { status } = failure;
+  return status < 400 || status >= 500 || status === 409 || status === 429;
 }
 
 /**

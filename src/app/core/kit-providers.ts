@@ -17,7 +17,8 @@ const KIT_CONFIG: KitConfig = { mode: 'ios', useSetInputAPI: true };
 /**
  * The kit's own start-up (`provideIonicAngular`) without its modal and popover controllers, which
  * bring both overlays (70 kB) into the first download. The one screen with a dialog provides the
- * modal controller on its route. Screen tests start the kit with this too (`provideTestKit`).
+ * modal controller on its route. Screen tests start the kit with this too (`provideTestKit`). Its test
+ * holds it to the kit's original, so a new kit version that changes it fails there.
  */
 export function provideKit(): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
@@ -11,11 +11,12 @@ import {
   toServiceError,
 } from './network-service';
 import { ServiceError } from './service-error';
+import { provideServiceHttp } from './service-http';
 
 function setup(apiBaseUrl = 'https://guard.example.com/api') {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      ...provideServiceHttp(),
       provideHttpClientTesting(),
       { provide: API_BASE_URL, useValue: apiBaseUrl },
     ],
@@ -27,7 +28,7 @@ describe('NetworkService', () => {
   afterEach(() => TestBed.inject(HttpTestingController, null)?.verify());
 
   it("sends to the build's base address when nothing provides another", () => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({ providers: [...provideServiceHttp(), provideHttpClientTesting()] });
     expect(TestBed.inject(NetworkService).buildUrl('auth/login')).toBe('/api/auth/login');
   });
 

@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { qrCodeOutline, timeOutline } from 'ionicons/icons';
 
 import { AuthService } from '../core/auth-service';
+import { MENU_ID } from '../core/menu-id';
 import { OfflineLine } from '../core/offline-line';
 import { SignedOutLine } from '../core/signed-out-line';
 
@@ -33,6 +34,8 @@ import { SignedOutLine } from '../core/signed-out-line';
 })
 export class HomePage {
   private readonly nav = inject(NavController);
+
+  protected readonly menuId = MENU_ID;
 
   /** Read once, when the screen is created. */
   readonly user = inject(AuthService).currentUser;

@@ -31,6 +31,7 @@ import { type MonoTypeOperatorFunction, type Observable, defer, lastValueFrom, m
 
 import { AuthService } from '../core/auth-service';
 import { initialsOf } from '../core/initials';
+import { MENU_ID } from '../core/menu-id';
 import { type ColorRole, Notices } from '../core/notice';
 import { busyWhile, sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
@@ -101,6 +102,7 @@ export class ProfilePage {
   private readonly authService = inject(AuthService);
   private readonly notices = inject(Notices);
   private readonly modals = inject(ModalController);
+  protected readonly menuId = MENU_ID;
 
   readonly profile = signal<User | null>(null);
   readonly loading = signal(false);

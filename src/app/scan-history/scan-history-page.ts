@@ -49,6 +49,7 @@ import {
   buildHistoryQuery,
 } from './scan-history-service';
 import { OfflineLine } from '../core/offline-line';
+import { MENU_ID } from '../core/menu-id';
 import { ServiceError } from '../core/service-error';
 import { SignedOutLine } from '../core/signed-out-line';
 
@@ -121,6 +122,7 @@ export class ScanHistoryPage implements OnInit {
   private readonly scanHistoryService = inject(ScanHistoryService);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly menuId = MENU_ID;
 
   readonly scans = signal<readonly ScanHistoryEntry[]>([]);
   readonly loading = signal(false);

@@ -1,16 +1,20 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { API_BASE_URL } from '../core/network-service';
 import { ServiceError } from '../core/service-error';
 import { type ScanHistoryQuery, ScanHistoryService, buildHistoryQuery } from './scan-history-service';
+import { provideServiceHttp } from '../core/service-http';
 
 const API = 'https://guard.example.com/api';
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: API_BASE_URL, useValue: API }],
+    providers: [
+      ...provideServiceHttp(),
+      provideHttpClientTesting(),
+      { provide: API_BASE_URL, useValue: API },
+    ],
   });
   return { service: TestBed.inject(ScanHistoryService), http: TestBed.inject(HttpTestingController) };
 }

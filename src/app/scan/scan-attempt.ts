@@ -1,8 +1,7 @@
 import { Injectable } from '@angular/core';
 
-import { newIdempotencyKey } from '../core/idempotency-key';
+import { newIdempotencyKey, outcomeUnknown } from '../core/idempotency-key';
 import { isRecord } from '../core/is-record';
-import { ServiceError } from '../core/service-error';
 import { keepForSession, keptForSession } from '../core/session-keeping';
 import type { ScanRequest } from './scan-service';
 
@@ -48,12 +47,6 @@ export class ScanAttempt {
       return null;
     }
   }
-}
-
-export function outcomeUnknown(failure: unknown): boolean {
-  if (!(failure instanceof ServiceError)) return true;
-  const { status } = failure;
-  return status < 400 || status >= 500 || status === 409 || status === 429;
 }
 
 function isAttempt(value: unknown): value is Attempt {

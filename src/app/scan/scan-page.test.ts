@@ -16,12 +16,11 @@ import {
   DARK_TURN_ON_TORCH,
   NO_CAMERA,
   READER_STOPPED,
-  SCAN_FAILED,
   SCAN_SETTINGS,
-  ScanPage,
   TORCH_FAILED,
   ZOOM_FAILED,
-} from './scan-page';
+} from './camera/camera-control';
+import { SCAN_FAILED, ScanPage } from './scan-page';
 import type { ScanResponse } from './scan-service';
 import { VerdictSound } from './verdict-sound';
 
@@ -88,6 +87,12 @@ let current: {
   show: MockInstance;
   log: MockInstance;
 };
+
+/** What a toggle tells assistive technology: the kit hands its host's aria attributes to its inner button. */
+function pressed(button: Element | null | undefined): string | null {
+  const inner = button?.shadowRoot?.querySelector('button');
+  return inner?.getAttribute('aria-pressed') ?? button?.getAttribute('aria-pressed') ?? null;
+}
 
 /** All that a round of work may change: the screen, the cameras, the notices and the errors logged. */
 function snapshot(): string {
@@ -744,16 +749,12 @@ describe('ScanPage', () => {
         cameras.prepare = (scanner) => (scanner.torch = true);
         await startCamera();
         const button = torchButton(root)!;
-        expect([button.textContent?.trim(), button.getAttribute('aria-pressed')]).toEqual([
-          'Torch off',
-          'false',
-        ]);
+        await expect
+          .poll(() => [button.textContent?.trim(), pressed(button)])
+          .toEqual(['Torch off', 'false']);
         button.click();
         await settle();
-        expect([button.textContent?.trim(), button.getAttribute('aria-pressed')]).toEqual([
-          'Torch on',
-          'true',
-        ]);
+        await expect.poll(() => [button.textContent?.trim(), pressed(button)]).toEqual(['Torch on', 'true']);
         expect(cameras.last.torchOn).toBe(true);
         torchButton(root)!.click();
         await settle();
@@ -766,7 +767,7 @@ describe('ScanPage', () => {
         expect(torchButton(root)).toBeNull();
         expect(cameras.last.torchOn).toBe(false);
         await startCamera();
-        expect(torchButton(root)?.getAttribute('aria-pressed')).toBe('false');
+        await expect.poll(() => pressed(torchButton(root))).toBe('false');
       });
 
       it('gives a notice when the camera refuses, and keeps scanning', async () => {
@@ -783,7 +784,7 @@ describe('ScanPage', () => {
           position: 'top',
           channel: 'scan',
         });
-        expect(torchButton(root)?.getAttribute('aria-pressed')).toBe('false');
+        await expect.poll(() => pressed(torchButton(root))).toBe('false');
         expect([page.isScanning(), cameras.last.running]).toEqual([true, true]);
         expect(log).not.toHaveBeenCalled();
       });
@@ -808,7 +809,7 @@ describe('ScanPage', () => {
       const zoomButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.zoom-toggle');
       const state = (root: HTMLElement) => {
         const button = zoomButton(root);
-        return button && [button.textContent?.trim(), button.getAttribute('aria-pressed')];
+        return button && [button.textContent?.trim(), pressed(button)];
       };
 
       it('offers no zoom for a camera without one', async () => {
@@ -826,19 +827,19 @@ describe('ScanPage', () => {
           const { cameras, page, root, startCamera } = await setUp();
           cameras.prepare = (scanner) => (scanner.zoom = range);
           await startCamera();
-          expect(state(root)).toEqual(['Zoom in', 'false']);
+          await expect.poll(() => state(root)).toEqual(['Zoom in', 'false']);
           zoomButton(root)!.click();
           await settle();
-          expect(state(root)).toEqual(['Zoom out', 'true']);
+          await expect.poll(() => state(root)).toEqual(['Zoom out', 'true']);
           zoomButton(root)!.click();
           await settle();
-          expect(state(root)).toEqual(['Zoom in', 'false']);
+          await expect.poll(() => state(root)).toEqual(['Zoom in', 'false']);
           expect(cameras.last.calls).toEqual(['start', `zoom ${level}`, 'zoom 1']);
           zoomButton(root)!.click();
           await settle();
           await page.stopScanner();
           await startCamera();
-          expect(state(root)).toEqual(['Zoom in', 'false']);
+          await expect.poll(() => state(root)).toEqual(['Zoom in', 'false']);
         },
       );
 
@@ -856,7 +857,7 @@ describe('ScanPage', () => {
           position: 'top',
           channel: 'scan',
         });
-        expect(state(root)).toEqual(['Zoom in', 'false']);
+        await expect.poll(() => state(root)).toEqual(['Zoom in', 'false']);
         expect([page.isScanning(), cameras.last.running]).toEqual([true, true]);
       });
     });

@@ -14,8 +14,6 @@ import {
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -43,52 +41,29 @@ import {
 } from 'ionicons/icons';
 import { defer, finalize } from 'rxjs';
 
-import { isRecord } from '../core/is-record';
 import { whenMenuShut } from '../core/menu-shut';
+import { MENU_ID } from '../core/menu-id';
 import { type ColorRole, Notices } from '../core/notice';
 import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
-import { textOrNone } from '../core/text-or-none';
 import { toTitleCase } from '../core/title-case';
 import { CAMERA_FACILITY } from './camera/browser-camera-facility';
 import type { CameraScanner } from './camera/camera-facility';
 import { CameraControl } from './camera/camera-control';
-import {
-  type PassDetails,
-  type ScanDetails,
-  type ScanResponse,
-  ScanService,
-  buildScanRequest,
-  normalizeCode,
-} from './scan-service';
+import { type ScanRequest, type ScanResponse, ScanService, buildScanRequest } from './scan-service';
 import { ScanAttempt } from './scan-attempt';
-import { type CardAccent, getStatusAccent, getStatusColor, getStatusIcon } from '../core/scan-status';
+import { TypingScanner } from './typing-scanner/typing-scanner';
+import { getStatusColor, getStatusIcon } from '../core/scan-status';
 import { OfflineLine } from '../core/offline-line';
 import { SignedOutLine } from '../core/signed-out-line';
 import { ReloadHold } from '../core/reload-hold';
 import { PULSES, pulseFor, vibrate } from './verdict-pulse';
+import { VerdictCard } from './verdict-card';
 import { VerdictSound, soundFor } from './verdict-sound';
 
 export const SCAN_FAILED = 'Failed to scan pass. Please try again.';
-export {
-  CAMERA_ENDED,
-  CAMERA_FAILED,
-  DARK_MOVE_TO_LIGHT,
-  DARK_TURN_ON_TORCH,
-  NO_CAMERA,
-  READER_STOPPED,
-  SCAN_SETTINGS,
-  TORCH_FAILED,
-  ZOOM_FAILED,
-} from './camera/camera-control';
-
 /** Every notice of this screen: 3 s at the top, one at a time, so that only the newest verdict shows. */
 const SCREEN_NOTICE = { duration: 3000, position: 'top', channel: 'scan' } as const;
-
-/** A member the card shows only when it holds something: a text, or a number. */
-export function filled(value: unknown): value is string | number {
-  return textOrNone(value) !== null || typeof value === 'number';
-}
 
 @Component({
   selector: 'app-scan',
@@ -107,8 +82,7 @@ export function filled(value: unknown): value is string | number {
     IonTextarea,
     IonButton,
     IonSpinner,
-    IonCard,
-    IonCardContent,
+    VerdictCard,
   ],
   templateUrl: './scan-page.html',
   styleUrl: './scan-page.scss',
@@ -121,6 +95,7 @@ export class ScanPage implements OnDestroy {
   private readonly notices = inject(Notices);
   private readonly injector = inject(Injector);
   private readonly menus = inject(MenuController);
+  protected readonly menuId = MENU_ID;
   protected readonly sound = inject(VerdictSound);
   readonly scannerId = 'qr-reader';
   /** The camera's whole life: start, stop, torch, zoom, darkness. */
@@ -139,7 +114,7 @@ export class ScanPage implements OnDestroy {
   readonly scanning = signal(false);
   readonly scanResult = signal<ScanResponse | null>(null);
   readonly showResult = signal(false);
-  readonly isScanning = this.camera.isScanning.asReadonly();
+  readonly isScanning = this.camera.isScanning;
   /** The code whose verdict the card shows, as it was sent. */
   readonly checkedCode = signal<string | null>(null);
   /** What the card's live region says of the verdict that just arrived. */
@@ -149,9 +124,17 @@ export class ScanPage implements OnDestroy {
   }
   /** The kit keeps the page alive behind the next one: whether it is the one on screen. */
   private readonly onScreen = signal(true);
+  private lastVerdict: { code: string; at: number } | null = null;
+  /** A hardware scanner that types: each burst of keys is a read code, as the camera's. */
+  private readonly typingScanner = new TypingScanner({
+    busy: () => this.scanning(),
+    lastVerdict: () => this.lastVerdict,
+    codeField: this.form.controls.barcode,
+    read: (code) => void this.handleScannedBarcode(code),
+  });
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
-  private readonly resultCard = viewChild('resultCard', { read: ElementRef<HTMLElement> });
+  private readonly resultCard = viewChild(VerdictCard, { read: ElementRef<HTMLElement> });
 
   constructor() {
     // A reload the guard asks for meanwhile waits: it must not cost the verdict of a spent pass.
@@ -176,6 +159,7 @@ export class ScanPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.onScreen.set(true);
+    this.typingScanner.show();
   }
 
   ionViewDidEnter(): void {
@@ -185,6 +169,7 @@ export class ScanPage implements OnDestroy {
   // Ionic keeps the page alive when the guard moves on: the camera must not stay on behind it.
   ionViewWillLeave(): void {
     this.onScreen.set(false);
+    this.typingScanner.hide();
     void this.stopScanner();
   }
 
@@ -201,7 +186,24 @@ export class ScanPage implements OnDestroy {
     // The press that leads to the verdict is the one moment a browser allows its sound to start.
     this.sound.prime();
     const { barcode, notes } = this.form.getRawValue();
-    const request = buildScanRequest(barcode, notes);
+    this.send(buildScanRequest(barcode, notes), true);
+  }
+
+  /**
+   * The one way a read code (the camera's, a typing scanner's) reaches a verdict: normalised once, the
+   * camera stopped once, then sent as a typed code is.
+   */
+  async handleScannedBarcode(text: string): Promise<void> {
+    if (typeof text !== 'string' || !text || this.scanning()) return;
+    const request = buildScanRequest(text, this.form.controls.notes.value);
+    if (!request.barcode) return;
+    await this.stopScanner();
+    this.form.controls.barcode.setValue(request.barcode);
+    this.send(request, false);
+  }
+
+  /** Sends one scan and shows its verdict; the answer to a typed code also stops a running camera. */
+  private send(request: ScanRequest, stopsCamera: boolean): void {
     // Chosen only once the scan really goes: a press while one is on its way must not replace its attempt.
     defer(() => {
       const { key, request: body } = this.attempt.begin(request);
@@ -219,6 +221,7 @@ export class ScanPage implements OnDestroy {
       .subscribe({
         next: (result) => {
           this.attempt.settle();
+          this.lastVerdict = { code: request.barcode, at: performance.now() };
           this.scanResult.set(result);
           this.checkedCode.set(request.barcode || null);
           this.showResult.set(true);
@@ -232,7 +235,7 @@ export class ScanPage implements OnDestroy {
           this.presentToast(message ?? toTitleCase(result.status), this.getStatusColor(result.status));
           // Ready for the next pass: an emptied field is no missing code.
           this.form.controls.barcode.reset('');
-          void this.stopScanner();
+          if (stopsCamera) void this.stopScanner();
         },
         error: (failure: unknown) => {
           this.attempt.settle(failure);
@@ -281,42 +284,10 @@ export class ScanPage implements OnDestroy {
     return this.camera.stop();
   }
 
-  async handleScannedBarcode(text: string): Promise<void> {
-    if (!text || this.scanning()) return;
-    const code = normalizeCode(text);
-    if (!code) return;
-    await this.stopScanner();
-    this.form.controls.barcode.setValue(code);
-    this.submit();
-  }
-
   protected barcodeMissing(): boolean {
     const barcode = this.form.controls.barcode;
     return barcode.touched && barcode.value === '';
   }
-
-  protected statusAccent(status: string): CardAccent {
-    return getStatusAccent(status);
-  }
-
-  protected statusTitle(status: string): string {
-    return toTitleCase(status);
-  }
-
-  protected passOf(result: ScanResponse): PassDetails | null {
-    return isRecord(result.pass) ? result.pass : null;
-  }
-
-  protected scanOf(result: ScanResponse): ScanDetails | null {
-    return isRecord(result.scan) ? result.scan : null;
-  }
-
-  /** Title case of a member; a member of the wrong kind in a malformed answer must not break the card. */
-  protected titled(value: unknown): string {
-    return toTitleCase(filled(value) ? String(value) : null);
-  }
-
-  protected readonly filled = filled;
 
   /** On a small phone the picture starts below the fold: bring it into view once it is there. */
   private revealScanner(): void {

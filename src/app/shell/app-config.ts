@@ -1,10 +1,4 @@
 import {
-  HTTP_INTERCEPTORS,
-  provideHttpClient,
-  withFetch,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
-import {
   type ApplicationConfig,
   Injector,
   inject,
@@ -27,8 +21,8 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
-import { AuthInterceptor } from '../core/auth-interceptor';
 import { provideKit } from '../core/kit-providers';
+import { provideServiceHttp } from '../core/service-http';
 import { LOGIN_URL } from '../core/login-url';
 import { BUILD_API_BASE_URL } from '../core/network-service';
 import { AppUpdates } from './app-updates';
@@ -69,8 +63,7 @@ export const appConfig: ApplicationConfig = {
       ...navigationFailures,
       withDisabledInitialNavigation(),
     ),
-    provideHttpClient(withFetch(), withInterceptorsFromDi()),
-    { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    ...provideServiceHttp(),
     // The app kept on the device (release builds only): registered at once, not once the app has
     // been idle for a while, so that one opening at the start of a shift keeps it for the night.
     provideServiceWorker(`app-worker.js?api=${encodeURIComponent(BUILD_API_BASE_URL)}`, {

@@ -1,6 +1,5 @@
 import {
   HttpClient,
-  provideHttpClient,
   ɵREQUESTS_CONTRIBUTE_TO_STABILITY as REQUESTS_CONTRIBUTE_TO_STABILITY,
 } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -13,6 +12,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { ReloadHold } from '../core/reload-hold';
 import { provideTestKit } from '../core/page-testing';
 import { AppUpdates, PAGE_RELOAD, UPDATE_CHECK_INTERVAL_MS, WAITS_FOR_SCAN } from './app-updates';
+import { provideServiceHttp } from '../core/service-http';
 
 function setUp(isEnabled = true, toasts?: object) {
   const versionUpdates = new Subject<VersionEvent>();
@@ -27,7 +27,7 @@ function setUp(isEnabled = true, toasts?: object) {
   TestBed.configureTestingModule({
     providers: [
       ...provideTestKit(),
-      provideHttpClient(),
+      ...provideServiceHttp(),
       provideHttpClientTesting(),
       // As in the app: a request that is out keeps the app from being stable (the testing
       // backend turns that off).

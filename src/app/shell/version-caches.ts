@@ -1,5 +1,10 @@
-/** The service worker's record of the versions it keeps (Angular's worker, its control table). */
-const CONTROL_CACHE = 'ngsw:/:db:control';
+/**
+ * The service worker's record of the versions it keeps (Angular's worker, its control table): names of
+ * its own, which a browser test holds to the installed worker.
+ */
+export const CONTROL_CACHE = 'ngsw:/:db:control';
+/** Its entry that lists each version's manifest by the version's hash. */
+export const MANIFESTS = '/manifests';
 
 /**
  * Deletes what the service worker keeps of the version this page runs, the one whose manifest lists
@@ -12,7 +17,7 @@ export async function clearVersionCaches(page: Document): Promise<void> {
   if (!script) return;
   const main = new URL(script.src).pathname;
   const control = await caches.open(CONTROL_CACHE);
-  const record = await control.match('/manifests');
+  const record = await control.match(MANIFESTS);
   if (!record) return;
   const manifests = (await record.json()) as Record<string, { hashTable?: Record<string, string> }>;
   const hashes = Object.entries(manifests)

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 
 import type { ColorRole } from '../../core/notice';
 import {
@@ -47,8 +47,10 @@ export interface CameraHost {
  * the track ending, the page going out of sight).
  */
 export class CameraControl {
+  /** Where the run is; the one record of it. */
+  readonly phase = signal<'off' | 'listing' | 'starting' | 'running' | 'stopping'>('off');
   /** On from the choice of a camera until its stop has ended: the region is shown. */
-  readonly isScanning = signal(false);
+  readonly isScanning = computed(() => !['off', 'listing'].includes(this.phase()));
   readonly torchAvailable = signal(false);
   readonly torchOn = signal(false);
   readonly zoomAvailable = signal(false);
@@ -75,6 +77,7 @@ export class CameraControl {
     if (this.run) return;
     const run: CameraRun = { abort: new AbortController(), scanner: null, stopping: null, busy: false };
     this.run = run;
+    this.phase.set('listing');
     // Out of sight the camera has no business running; back in sight it waits for the guard.
     document.addEventListener(
       'visibilitychange',
@@ -90,6 +93,7 @@ export class CameraControl {
     const run = this.run;
     if (!run) return Promise.resolve();
     run.abort.abort();
+    if (this.isScanning()) this.phase.set('stopping');
     run.stopping ??= this.release(run);
     return run.stopping;
   }
@@ -104,7 +108,10 @@ export class CameraControl {
       (scanner, zoomIn) => {
         const range = scanner.zoomRange();
         if (!range) return Promise.reject(new Error('This camera has no zoom.'));
-        return scanner.setZoom(clamp(zoomIn ? ZOOM_IN : 1, range));
+        // Some browsers put the torch out on any change of the track's settings: light it again.
+        return scanner
+          .setZoom(clamp(zoomIn ? ZOOM_IN : 1, range))
+          .then(() => (this.torchOn() ? scanner.setTorch(true) : undefined));
       },
       ZOOM_FAILED,
     );
@@ -123,7 +130,7 @@ export class CameraControl {
       if (!cameras?.length) throw new ScannerError(NO_CAMERA);
       const camera = chooseCamera(cameras);
 
-      this.isScanning.set(true);
+      this.phase.set('starting');
       await this.host.regionShown();
       if (signal.aborted) return;
       const scanner = this.scanners.attach(this.host.regionId);
@@ -145,6 +152,7 @@ export class CameraControl {
         signal,
       );
       if (signal.aborted) return;
+      this.phase.set('running');
       this.torchAvailable.set(scanner.hasTorch());
       this.zoomAvailable.set(scanner.zoomRange() !== null);
       this.host.onStarted();
@@ -153,6 +161,8 @@ export class CameraControl {
       // The stop asked for meanwhile tidies up, and tells the guard enough: no notice then.
       if (signal.aborted) return;
       this.host.notify(failure instanceof ScannerError ? failure.message : CAMERA_FAILED, 'danger');
+      // A failed start has let the camera go before it fails (the facility's rule): the region can be
+      // emptied now.
       try {
         run.scanner?.clear();
       } catch {
@@ -179,8 +189,9 @@ export class CameraControl {
 
   private ended(run: CameraRun): void {
     run.scanner = null;
-    if (this.run === run) this.run = null;
-    this.isScanning.set(false);
+    if (this.run !== run) return;
+    this.run = null;
+    this.phase.set('off');
     this.torchAvailable.set(false);
     this.torchOn.set(false);
     this.zoomAvailable.set(false);

@@ -30,7 +30,6 @@ export class FakeCameraScanner implements CameraScanner {
   zoom: ZoomRange | null = null;
   zoomResult: () => Promise<void> = () => Promise.resolve();
   zoomLevel: number | null = null;
-  private starting = false;
   private handlers: ScanHandlers | null = null;
 
   constructor(readonly regionId: string) {}
@@ -44,22 +43,18 @@ export class FakeCameraScanner implements CameraScanner {
     this.calls.push('start');
     this.cameraId = cameraId;
     this.settings = settings;
-    this.starting = true;
     const aborted = new Promise<boolean>((done) => signal.addEventListener('abort', () => done(true)));
     signal.addEventListener('abort', () => (this.handlers = null));
-    try {
-      const stopped = await Promise.race([this.startResult.then(() => false), aborted]);
-      if (stopped || signal.aborted) return;
-    } finally {
-      this.starting = false;
-    }
+    const stopped = await Promise.race([this.startResult.then(() => false), aborted]);
+    if (stopped || signal.aborted) return;
     this.running = true;
     this.handlers = handlers;
   }
 
   async stop(): Promise<void> {
     this.calls.push('stop');
-    if (!this.running && !this.starting) throw new Error('The scanner is not running.');
+    // As the browser's: a scanner that was started may be stopped, also once its start has given up.
+    if (!this.calls.includes('start')) throw new Error('The scanner is not running.');
     this.handlers = null;
     await this.stopResult;
     this.running = false;

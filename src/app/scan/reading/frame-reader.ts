@@ -1,6 +1,7 @@
 import type { FrameDecode } from './read-sequence';
 import { openPageDecoder } from './zxing-reader';
 import { meanBrightness } from './mean-brightness';
+import { lumaOf } from './picture';
 import type { Box, CameraFrame, ReaderReply, ReaderRequest } from './reader-messages';
 
 export type { Box } from './reader-messages';
@@ -250,7 +251,7 @@ class PageFrameReader implements FrameReader {
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return null;
     context.drawImage(video, box.left, box.top, box.width, box.height, 0, 0, box.width, box.height);
-    const image = context.getImageData(0, 0, box.width, box.height);
+    const image = lumaOf(context.getImageData(0, 0, box.width, box.height));
     const brightness = meanBrightness(image);
     const text = await this.decode(image);
     return this.stopped ? null : { text, brightness };

@@ -1,11 +1,12 @@
 import { meanBrightness } from './mean-brightness';
+import { lumaOf } from './picture';
 
 function image(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]) {
   const data = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) data.set([...pixel(x, y), 255], (y * width + x) * 4);
   }
-  return { data, width, height };
+  return lumaOf({ data, width, height });
 }
 
 describe('meanBrightness', () => {
@@ -13,8 +14,8 @@ describe('meanBrightness', () => {
     ['black', () => [0, 0, 0] as [number, number, number], 0],
     ['white', () => [255, 255, 255] as [number, number, number], 255],
     ['mid grey', () => [128, 128, 128] as [number, number, number], 128],
-    ['pure green, weighted as the eye sees it', () => [0, 255, 0] as [number, number, number], 182],
-    ['pure blue', () => [0, 0, 255] as [number, number, number], 19],
+    ['pure green, weighted as the eye sees it', () => [0, 255, 0] as [number, number, number], 150],
+    ['pure blue', () => [0, 0, 255] as [number, number, number], 29],
   ])('measures %s', (_case, pixel, expected) => {
     expect(meanBrightness(image(480, 480, pixel))).toBeCloseTo(expected, -0.5);
   });
@@ -30,6 +31,6 @@ describe('meanBrightness', () => {
 
   it('reads a picture smaller than the sample', () => {
     expect(meanBrightness(image(3, 2, () => [200, 200, 200]))).toBeCloseTo(200, -0.5);
-    expect(meanBrightness({ data: new Uint8ClampedArray(0), width: 0, height: 0 })).toBe(0);
+    expect(meanBrightness({ data: new Uint8Array(0), width: 0, height: 0 })).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { Picture } from './picture';
+import type { LumaPicture } from './picture';
 
 /**
  * Mean brightness (0–255) of the box below which codes are seldom read: photos of QR codes darkened to
@@ -14,18 +14,17 @@ export const DARK_FOR = 1000;
  * Mean luma of about `samples` pixels spread evenly over the picture: a few microseconds a frame, where
  * a pass over every pixel would cost a good part of a millisecond on a cheap phone.
  */
-export function meanBrightness(image: Picture, samples = 1024): number {
+export function meanBrightness(image: LumaPicture, samples = 1024): number {
   const { data, width, height } = image;
   const step = Math.max(1, Math.floor(Math.sqrt((width * height) / samples)));
   const start = step >> 1;
   let sum = 0;
   let count = 0;
   for (let y = start; y < height; y += step) {
-    for (let x = start, i = (y * width + start) * 4; x < width; x += step, i += step * 4) {
-      // Rec. 709 weights, scaled by 256.
-      sum += data[i] * 54 + data[i + 1] * 183 + data[i + 2] * 19;
+    for (let x = start, i = y * width + start; x < width; x += step, i += step) {
+      sum += data[i];
       count++;
     }
   }
-  return count ? sum / count / 256 : 0;
+  return count ? sum / count : 0;
 }

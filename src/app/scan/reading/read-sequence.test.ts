@@ -10,20 +10,16 @@ import {
   sharpen,
   zoomCentre,
 } from './read-sequence';
-import type { Picture } from './picture';
+import { type LumaPicture, type RgbaPicture, widened } from './picture';
 import type { ZxingRead } from './zxing-reader';
 
-/** A grey picture from rows of luminance values. */
-function picture(rows: number[][]): Picture {
-  const width = rows[0].length;
-  const data = new Uint8ClampedArray(rows.flat().flatMap((value) => [value, value, value, 255]));
-  return { data, width, height: rows.length };
+/** A picture from rows of luma values. */
+function picture(rows: number[][]): LumaPicture {
+  return { data: Uint8Array.from(rows.flat()), width: rows[0].length, height: rows.length };
 }
 
-function rowsOf({ data, width, height }: Picture): number[][] {
-  return Array.from({ length: height }, (_, y) =>
-    Array.from({ length: width }, (_, x) => data[(y * width + x) * 4]),
-  );
+function rowsOf({ data, width, height }: LumaPicture): number[][] {
+  return Array.from({ length: height }, (_, y) => Array.from(data.subarray(y * width, (y + 1) * width)));
 }
 
 const found = (text: string, isValid = true) => [{ text, isValid } as ReadResult];
@@ -61,8 +57,8 @@ describe('sequencedDecoder', () => {
     expect(calls).toEqual([READ_SEQUENCE[0].options, READ_SEQUENCE[1].options, READ_SEQUENCE[0].options]);
   });
 
-  it('hands the reader the picture as the step prepares it', async () => {
-    const seen: Picture[] = [];
+  it('hands the reader the picture as the step prepares it, widened to grey RGBA once', async () => {
+    const seen: RgbaPicture[] = [];
     const prepared = picture([[9]]);
     const decode = sequencedDecoder(
       async (image) => {
@@ -76,7 +72,8 @@ describe('sequencedDecoder', () => {
     );
     await decode(frame);
     await decode(frame);
-    expect(seen).toEqual([frame, prepared]);
+    expect(seen).toEqual([widened(frame), widened(prepared)]);
+    expect(Array.from(seen[1].data)).toEqual([9, 9, 9, 9]);
   });
 
   it.each([
@@ -120,7 +117,7 @@ describe('READ_SEQUENCE on a camera-sized box', () => {
       seen.push([image.width, image.height]);
       return [];
     });
-    const box = { data: new Uint8ClampedArray(width * height * 4), width, height };
+    const box = { data: new Uint8Array(width * height), width, height };
     for (let i = 0; i < READ_SEQUENCE.length; i++) await decode(box);
     return seen;
   };
@@ -141,7 +138,7 @@ describe('READ_SEQUENCE on a camera-sized box', () => {
 });
 
 describe('picture steps', () => {
-  it('halve gives each pixel the grey mean of four, leaving an odd last row and column out', () => {
+  it('halve gives each pixel the mean of four, leaving an odd last row and column out', () => {
     const image = picture([
       [0, 40, 200, 100, 9],
       [40, 80, 100, 200, 9],

@@ -1,16 +1,16 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 
-import type { Picture } from './picture';
+import { type LumaPicture, widened } from './picture';
 import type { ZxingRead } from './zxing-reader';
 
 /** Decodes one frame; the text of the one code read, or null. */
-export type FrameDecode = (image: Picture) => Promise<string | null>;
+export type FrameDecode = (image: LumaPicture) => Promise<string | null>;
 
 /** One frame's attempt: reader settings, and a change made to the picture first. */
 export interface ReadStep {
   readonly name: string;
   readonly options: ReaderOptions;
-  readonly prepare?: (image: Picture) => Picture;
+  readonly prepare?: (image: LumaPicture) => LumaPicture;
 }
 
 // No format list: every format the reader knows is taken. Rotation and inversion each multiply
@@ -32,12 +32,12 @@ const EVERY_FORMAT: ReaderOptions = {
  */
 export const LARGE_PICTURE = 600;
 
-function isLarge({ width, height }: Picture): boolean {
+function isLarge({ width, height }: LumaPicture): boolean {
   return Math.min(width, height) >= LARGE_PICTURE;
 }
 
 /** The half of a large picture, a small one as it is. */
-export function halfOfLarge(image: Picture): Picture {
+export function halfOfLarge(image: LumaPicture): LumaPicture {
   return isLarge(image) ? halve(image) : image;
 }
 
@@ -73,34 +73,16 @@ export function sequencedDecoder(read: ZxingRead, steps: readonly ReadStep[] = R
   return async (image) => {
     const step = steps[next];
     next = (next + 1) % steps.length;
-    const [first] = await read(step.prepare ? step.prepare(image) : image, step.options);
+    // Luma all the way through the steps; widened once, to what the reader's public call takes.
+    const [first] = await read(widened(step.prepare ? step.prepare(image) : image), step.options);
     return first?.isValid && first.text ? first.text : null;
   };
 }
 
-/** Luminance as the reader computes it. */
-function luminance({ data, width, height }: Picture): Uint8Array {
-  const lum = new Uint8Array(width * height);
-  for (let i = 0, j = 0; i < lum.length; i++, j += 4) {
-    lum[i] = (306 * data[j] + 601 * data[j + 1] + 117 * data[j + 2] + 0x200) >> 10;
-  }
-  return lum;
-}
-
-/** A grey picture, filled by `shade` pixel by pixel; all four bytes alike (the reader ignores alpha). */
-function grey(width: number, height: number, shade: (pixels: Uint32Array) => void): Picture {
-  const data = new Uint8ClampedArray(width * height * 4);
-  shade(new Uint32Array(data.buffer));
-  return { data, width, height };
-}
-
-const GREY = 0x01010101;
-
 /** The central part (share of each side), enlarged to the whole picture, bilinear. */
-export function zoomCentre(image: Picture, share: number): Picture {
-  const { width, height } = image;
+export function zoomCentre(image: LumaPicture, share: number): LumaPicture {
+  const { data: lum, width, height } = image;
   if (width < 2 || height < 2) return image;
-  const lum = luminance(image);
   // Source column and weight (of 256) of each column, worked out once.
   const column = new Int32Array(width);
   const weight = new Int32Array(width);
@@ -109,43 +91,41 @@ export function zoomCentre(image: Picture, share: number): Picture {
     column[x] = Math.min(width - 2, Math.floor(source));
     weight[x] = Math.round((source - column[x]) * 256);
   }
-  return grey(width, height, (pixels) => {
-    for (let y = 0, i = 0; y < height; y++) {
-      const source = Math.max(0, (height * (1 - share)) / 2 + (y + 0.5) * share - 0.5);
-      const row = Math.min(height - 2, Math.floor(source));
-      const below = Math.round((source - row) * 256);
-      const upper = row * width;
-      const lower = upper + width;
-      for (let x = 0; x < width; x++, i++) {
-        const c = column[x];
-        const w = weight[x];
-        const top = lum[upper + c] * (256 - w) + lum[upper + c + 1] * w;
-        const bottom = lum[lower + c] * (256 - w) + lum[lower + c + 1] * w;
-        pixels[i] = ((top * (256 - below) + bottom * below + 32768) >> 16) * GREY;
-      }
+  const zoomed = new Uint8Array(width * height);
+  for (let y = 0, i = 0; y < height; y++) {
+    const source = Math.max(0, (height * (1 - share)) / 2 + (y + 0.5) * share - 0.5);
+    const row = Math.min(height - 2, Math.floor(source));
+    const below = Math.round((source - row) * 256);
+    const upper = row * width;
+    const lower = upper + width;
+    for (let x = 0; x < width; x++, i++) {
+      const c = column[x];
+      const w = weight[x];
+      const top = lum[upper + c] * (256 - w) + lum[upper + c + 1] * w;
+      const bottom = lum[lower + c] * (256 - w) + lum[lower + c + 1] * w;
+      zoomed[i] = (top * (256 - below) + bottom * below + 32768) >> 16;
     }
-  });
+  }
+  return { data: zoomed, width, height };
 }
 
-/** Half the size each way, grey, each pixel the mean of four (an odd last row or column is left out). */
-export function halve(image: Picture): Picture {
+/** Half the size each way, each pixel the mean of four (an odd last row or column is left out). */
+export function halve(image: LumaPicture): LumaPicture {
   const { data, width } = image;
   const half = { width: width >> 1, height: image.height >> 1 };
-  const lum = (i: number) => 306 * data[i] + 601 * data[i + 1] + 117 * data[i + 2];
-  return grey(half.width, half.height, (pixels) => {
-    for (let y = 0, o = 0; y < half.height; y++) {
-      let top = 2 * y * width * 4;
-      let bottom = top + width * 4;
-      for (let x = 0; x < half.width; x++, o++, top += 8, bottom += 8) {
-        const sum = lum(top) + lum(top + 4) + lum(bottom) + lum(bottom + 4);
-        pixels[o] = ((sum + 0x800) >> 12) * GREY;
-      }
+  const halved = new Uint8Array(half.width * half.height);
+  for (let y = 0, o = 0; y < half.height; y++) {
+    let top = 2 * y * width;
+    let bottom = top + width;
+    for (let x = 0; x < half.width; x++, o++, top += 2, bottom += 2) {
+      halved[o] = (data[top] + data[top + 1] + data[bottom] + data[bottom + 1] + 2) >> 2;
     }
-  });
+  }
+  return { data: halved, ...half };
 }
 
 /** The central part (share of each side) at the picture's own pixels. */
-export function cropCentre(image: Picture, share: number): Picture {
+export function cropCentre(image: LumaPicture, share: number): LumaPicture {
   const { data, width, height } = image;
   const part = {
     width: Math.max(1, Math.round(width * share)),
@@ -153,25 +133,23 @@ export function cropCentre(image: Picture, share: number): Picture {
   };
   const left = (width - part.width) >> 1;
   const top = (height - part.height) >> 1;
-  const cropped = new Uint8ClampedArray(part.width * part.height * 4);
+  const cropped = new Uint8Array(part.width * part.height);
   for (let y = 0; y < part.height; y++) {
-    const from = ((top + y) * width + left) * 4;
-    cropped.set(data.subarray(from, from + part.width * 4), y * part.width * 4);
+    const from = (top + y) * width + left;
+    cropped.set(data.subarray(from, from + part.width), y * part.width);
   }
-  return { data: cropped, width: part.width, height: part.height };
+  return { data: cropped, ...part };
 }
 
 /** Each pixel pushed away from its four neighbours: edges that blur has softened come back. */
-export function sharpen(image: Picture): Picture {
-  const { width, height } = image;
-  const lum = luminance(image);
-  return grey(width, height, (pixels) => {
-    for (let i = 0; i < pixels.length; i++) pixels[i] = lum[i] * GREY;
-    for (let y = 1; y < height - 1; y++) {
-      for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
-        const value = 5 * lum[i] - lum[i - width] - lum[i + width] - lum[i - 1] - lum[i + 1];
-        pixels[i] = (value < 0 ? 0 : value > 255 ? 255 : value) * GREY;
-      }
+export function sharpen(image: LumaPicture): LumaPicture {
+  const { data: lum, width, height } = image;
+  const sharp = Uint8Array.from(lum);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
+      const value = 5 * lum[i] - lum[i - width] - lum[i + width] - lum[i - 1] - lum[i + 1];
+      sharp[i] = value < 0 ? 0 : value > 255 ? 255 : value;
     }
-  });
+  }
+  return { data: sharp, width, height };
 }

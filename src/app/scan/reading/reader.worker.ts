@@ -1,5 +1,5 @@
 // The camera's reader, off the page's thread: the box's pixels, the picture preparations and zxing-wasm.
-import type { Picture } from './picture';
+import { type LumaPicture, lumaOf } from './picture';
 import { sequencedDecoder } from './read-sequence';
 import type { Box, CameraFrame, ReaderReply, ReaderRequest } from './reader-messages';
 import { workerReads } from './worker-reads';
@@ -24,7 +24,7 @@ const LIMITED = Uint8ClampedArray.from({ length: 256 }, (_, y) => Math.round(((y
  * The box's luma straight from the camera's planes: no colour conversion at all, where the frame
  * carries its luma apart. Null for other frames.
  */
-async function lumaOf(frame: CameraFrame, box: Box): Promise<Picture | null> {
+async function planeLuma(frame: CameraFrame, box: Box): Promise<LumaPicture | null> {
   if (!('format' in frame) || !frame.format || !LUMA_FIRST.has(frame.format)) return null;
   // The box lies in the picture as shown: the frame's visible part, unless that is scaled to show.
   const visible = frame.visibleRect;
@@ -40,11 +40,10 @@ async function lumaOf(frame: CameraFrame, box: Box): Promise<Picture | null> {
   if (planes.length < size) planes = new Uint8Array(size);
   const [{ offset, stride }] = await frame.copyTo(planes, { rect });
   const full = frame.colorSpace.fullRange === true;
-  const data = new Uint8ClampedArray(rect.width * rect.height * 4);
-  const pixels = new Uint32Array(data.buffer);
+  const data = new Uint8Array(rect.width * rect.height);
   for (let y = 0, i = 0; y < rect.height; y++) {
     for (let x = 0, j = offset + y * stride; x < rect.width; x++, i++, j++) {
-      pixels[i] = (full ? planes[j] : LIMITED[planes[j]]) * 0x01010101;
+      data[i] = full ? planes[j] : LIMITED[planes[j]];
     }
   }
   return { data, width: rect.width, height: rect.height };
@@ -56,7 +55,7 @@ const handle = workerReads({
     return () => sequencedDecoder(read);
   },
   pixels: async (frame, box) => {
-    const luma = await lumaOf(frame, box).catch(() => null);
+    const luma = await planeLuma(frame, box).catch(() => null);
     if (luma) return luma;
     const { left, top, width, height } = box;
     if (!canvas || canvas.width !== width || canvas.height !== height) {
@@ -66,7 +65,7 @@ const handle = workerReads({
     if (!context) throw new Error('No 2D canvas in this worker.');
     // A video frame is turned into pixels here, not on the page: that is most of a frame's cost there.
     context.drawImage(frame, left, top, width, height, 0, 0, width, height);
-    return context.getImageData(0, 0, width, height);
+    return lumaOf(context.getImageData(0, 0, width, height));
   },
   post: (reply) => scope.postMessage(reply),
   now: () => performance.now(),

@@ -1,11 +1,11 @@
 import { deferred } from '../../core/deferred';
-import type { Picture } from './picture';
+import type { LumaPicture } from './picture';
 import type { ReaderReply } from './reader-messages';
 import type { FrameDecode } from './read-sequence';
 import { workerReads } from './worker-reads';
 
 const box = { left: 0, top: 0, width: 1, height: 1 };
-const white: Picture = { data: new Uint8ClampedArray([255, 255, 255, 255]), width: 1, height: 1 };
+const white: LumaPicture = { data: new Uint8Array([255]), width: 1, height: 1 };
 
 /** A bitmap as the worker gets one; it notes whether it was closed. */
 function aFrame(): ImageBitmap & { closed: boolean } {

@@ -1,14 +1,14 @@
 // The worker's side of the reader: what it does with each message from the page.
 import { meanBrightness } from './mean-brightness';
 import type { Box, CameraFrame, ReaderReply, ReaderRequest } from './reader-messages';
-import type { Picture } from './picture';
+import type { LumaPicture } from './picture';
 import type { FrameDecode } from './read-sequence';
 
 export interface WorkerReadsHost {
   /** Loads the reader for `base`; a fresh decoder (a sequence from its first step) on each call. */
   load(base: string): Promise<() => FrameDecode>;
   /** The pixels of the frame's box; the reader closes the frame itself. */
-  pixels(frame: CameraFrame, box: Box): Picture | Promise<Picture>;
+  pixels(frame: CameraFrame, box: Box): LumaPicture | Promise<LumaPicture>;
   post(reply: ReaderReply): void;
   now(): number;
 }

@@ -1,10 +1,10 @@
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 
-import type { Picture } from './picture';
+import type { RgbaPicture } from './picture';
 import { type FrameDecode, sequencedDecoder } from './read-sequence';
 
 /** The engine itself: every code it finds in the picture under the given settings. */
-export type ZxingRead = (image: Picture, options: ReaderOptions) => Promise<ReadResult[]>;
+export type ZxingRead = (image: RgbaPicture, options: ReaderOptions) => Promise<ReadResult[]>;
 
 /**
  * Where the .wasm is, relative to the app's base address: the build copies it there, and it is

@@ -1,4 +1,4 @@
-import { CAMERA_RETRY_MS, openCamera } from './browser-camera-facility';
+import { CAMERA_RETRY_MS, openCamera } from './open-camera';
 import type { ScanSettings } from './camera-facility';
 
 const SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 };

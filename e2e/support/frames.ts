@@ -1,2 +1,0 @@
-// Shared with the benchmarks: test-support/frames.ts.
-export * from '../../test-support/frames';

@@ -1,2 +1,0 @@
-// Shared with the benchmarks and the screenshots: test-support/session.ts.
-export * from '../../test-support/session';
