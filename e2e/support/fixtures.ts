@@ -1,10 +1,7 @@
 import { type ConsoleMessage, type Page, test as base, expect } from '@playwright/test';
 
-<<<<<<< HEAD
-import { type RunningStandIn, startStandIn } from '../../test-support/stand-in';
-=======
-import { type RunningStandIn, workerStandIn } from './stand-in';
->>>>>>> main
+import type { RunningStandIn } from '../../test-support/stand-in';
+import { workerStandIn } from './worker-stand-in';
 
 export interface PageProblems {
   /** Console errors matching this are expected by the test (a refused request, say). */

@@ -1,8 +1,9 @@
 import { test as base, expect } from '@playwright/test';
 
 import { findWebKit, WEBKIT_HINT } from '../../scripts/webkit.mjs';
-import { GUARD, TOKEN_KEY, USER_KEY } from './session';
-import { type RunningStandIn, workerStandIn } from './stand-in';
+import { GUARD, TOKEN_KEY, USER_KEY } from '../../test-support/session';
+import type { RunningStandIn } from '../../test-support/stand-in';
+import { workerStandIn } from './worker-stand-in';
 import { type Target, type WebKitSession, startWebKit } from './webdriver';
 
 interface WorkerFixtures {
