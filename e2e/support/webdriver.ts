@@ -214,8 +214,9 @@ async function command<T>(url: string, method: string, body?: unknown): Promise<
 }
 
 /**
- * WebKitWebDriver on a free port under its own X display (xvfb-run), and one MiniBrowser session of
- * a phone's width with media capture allowed. Closing ends the session, the driver and the display.
+ * WebKitWebDriver on a free port under its own X display (xvfb-run), and one MiniBrowser session
+ * with media capture allowed, its window a phone's size (MiniBrowser keeps it at least ~450 px wide).
+ * Closing ends the session, the driver and the display.
  */
 export async function startWebKit(): Promise<WebKitSession> {
   const found = findWebKit();
