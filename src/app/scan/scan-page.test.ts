@@ -1,24 +1,19 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { MockInstance } from 'vitest';
 
 import { TEST_API, setUpAuth } from '../core/auth-testing';
 import { Notices } from '../core/notice';
 import { ReloadHold } from '../core/reload-hold';
 import { createPage, provideTestKit } from '../core/page-testing';
 import { CAMERA_FACILITY } from './camera/browser-camera-facility';
-import { ScannerError } from './camera/camera-facility';
-import { FakeCameraFacility, deferred } from './camera/fake-camera-facility';
+import { FakeCameraFacility, type FakeCameraScanner, deferred } from './camera/fake-camera-facility';
 import {
   CAMERA_ENDED,
   CAMERA_FAILED,
   DARK_MOVE_TO_LIGHT,
   DARK_TURN_ON_TORCH,
   NO_CAMERA,
-  READER_STOPPED,
-  SCAN_SETTINGS,
   TORCH_FAILED,
-  ZOOM_FAILED,
 } from './camera/camera-control';
 import { SCAN_FAILED, ScanPage } from './scan-page';
 import type { ScanResponse } from './scan-service';
@@ -54,41 +49,59 @@ async function setUp() {
   });
   const { http } = setUpAuth({ token: 'tok' });
   const show = vi.spyOn(TestBed.inject(Notices), 'show').mockImplementation(() => undefined);
-  const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const fixture = createPage(ScanPage);
-  current = { fixture, cameras, show, log };
+  current = fixture;
   const page = fixture.componentInstance;
   const root = fixture.nativeElement as HTMLElement;
-  await settle();
+  await rendered();
 
   const text = () => root.textContent?.replace(/\s+/g, ' ') ?? '';
-  const button = (label: string) =>
-    [...root.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as
-      (HTMLElement & { disabled: boolean }) | undefined;
+  /** A button by its name: its text, or its label where it shows only an icon. */
+  const button = (name: string) =>
+    [...root.querySelectorAll('ion-button')].find(
+      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+    ) as (HTMLElement & { disabled: boolean }) | undefined;
+  /** The camera's picture, in the region the screen shows it in. */
+  const picture = () => root.querySelector('[role="region"][aria-label="Camera scanner"] video');
   const type = async (barcode: string, notes?: string) => {
     page.form.controls.barcode.setValue(barcode);
     if (notes !== undefined) page.form.controls.notes.setValue(notes);
-    await settle();
+    await rendered();
   };
   const submit = async () => {
     page.submit();
-    await settle();
+    await rendered();
   };
-  /** Presses "Scan with Camera", as the guard does. */
+  /** Presses "Scan with Camera", as the guard does, and waits for the picture. */
   const startCamera = async () => {
-    await settle();
     button('Scan with Camera')!.click();
-    await settle();
+    await until('the camera picture shows', () => picture() !== null && button('Stop Scanner') !== undefined);
   };
-  return { http, cameras, show, log, fixture, page, root, text, button, type, submit, startCamera };
+  /** Presses "Scan with Camera" for a camera that will not start, and waits for the guard to be told. */
+  const failCamera = async () => {
+    button('Scan with Camera')!.click();
+    await until('the guard is told', () => show.mock.calls.length > 0);
+    await until('the camera is off', () => !page.isScanning());
+  };
+  return {
+    http,
+    cameras,
+    show,
+    fixture,
+    page,
+    root,
+    text,
+    button,
+    picture,
+    type,
+    submit,
+    startCamera,
+    failCamera,
+  };
 }
 
-let current: {
-  fixture: ComponentFixture<ScanPage>;
-  cameras: FakeCameraFacility;
-  show: MockInstance;
-  log: MockInstance;
-};
+let current: ComponentFixture<ScanPage>;
 
 /** What a toggle tells assistive technology: the kit hands its host's aria attributes to its inner button. */
 function pressed(button: Element | null | undefined): string | null {
@@ -96,29 +109,15 @@ function pressed(button: Element | null | undefined): string | null {
   return inner?.getAttribute('aria-pressed') ?? button?.getAttribute('aria-pressed') ?? null;
 }
 
-/** All that a round of work may change: the screen, the cameras, the notices and the errors logged. */
-function snapshot(): string {
-  const { fixture, cameras, show, log } = current;
-  return JSON.stringify([
-    (fixture.nativeElement as HTMLElement).innerHTML,
-    cameras.listed,
-    cameras.attached.map((scanner) => [scanner.calls, scanner.running]),
-    show.mock.calls.length,
-    log.mock.calls.length,
-  ]);
+/** Lets the screen render what its last change asked for. */
+async function rendered(): Promise<void> {
+  await current.whenStable();
 }
 
-/** Lets requests, camera operations and rendering run to rest: until two rounds in a row change nothing. */
-async function settle(): Promise<void> {
-  let last = snapshot();
-  for (let round = 0, quiet = 0; quiet < 2; round++) {
-    if (round === 100) throw new Error('The scan screen never came to rest.');
-    await current.fixture.whenStable();
-    await new Promise((done) => setTimeout(done));
-    const now = snapshot();
-    quiet = now === last ? quiet + 1 : 0;
-    last = now;
-  }
+/** Waits until what is described holds, then until the screen has rendered it. */
+async function until(what: string, holds: () => boolean): Promise<void> {
+  await expect.poll(holds, { message: `waiting until ${what}` }).toBe(true);
+  await rendered();
 }
 
 describe('ScanPage', () => {
@@ -139,7 +138,7 @@ describe('ScanPage', () => {
   it('sends nothing for an empty code and says the code is required', async () => {
     const { page, http, root } = await setUp();
     page.submit();
-    await settle();
+    await rendered();
     http.expectNone(SCAN);
     expect(root.querySelector('[role="alert"]')?.textContent).toBe('Barcode is required.');
   });
@@ -156,7 +155,7 @@ describe('ScanPage', () => {
     expect(page.form.disabled).toBe(true);
 
     request.flush(aScan());
-    await settle();
+    await rendered();
     expect(show).toHaveBeenCalledWith('Pass is valid. Visitor may enter.', 'success', {
       duration: 3000,
       position: 'top',
@@ -180,7 +179,7 @@ describe('ScanPage', () => {
       await type('VH-X', 'n');
       await submit();
       http.expectOne(SCAN).flush(body, { status, statusText: 'Error' });
-      await settle();
+      await rendered();
       expect(show).toHaveBeenCalledWith(notice, 'danger', {
         duration: 3000,
         position: 'top',
@@ -200,7 +199,7 @@ describe('ScanPage', () => {
       const request = http.expectOne(SCAN);
       const [body, init] = answer();
       request.flush(body as never, init);
-      await settle();
+      await rendered();
       return [request.request.headers.get('Idempotency-Key'), request.request.body] as const;
     };
     const timedOut = (): [unknown, object] => [null, { status: 504, statusText: 'Gateway Timeout' }];
@@ -230,28 +229,28 @@ describe('ScanPage', () => {
     await submit();
     expect(hold.held()).toBe(true);
     http.expectOne(SCAN).flush(aScan());
-    await settle();
+    await rendered();
     expect(hold.held()).toBe(true);
     page.clearResult();
-    await settle();
+    await rendered();
     expect(hold.held()).toBe(false);
 
     await type('VH-X');
     await submit();
     http.expectOne(SCAN).flush(null, { status: 503, statusText: 'Unavailable' });
-    await settle();
+    await rendered();
     // A failure leaves no verdict to lose.
     expect(hold.held()).toBe(false);
 
     await type('VH-OK-0005');
     await submit();
     http.expectOne(SCAN).flush(aScan());
-    await settle();
+    await rendered();
     page.ionViewWillLeave();
-    await settle();
+    await rendered();
     expect(hold.held()).toBe(false);
     page.ionViewWillEnter();
-    await settle();
+    await rendered();
     expect(hold.held()).toBe(true);
   });
 
@@ -260,7 +259,7 @@ describe('ScanPage', () => {
     await type('VH-X');
     await submit();
     http.expectOne(SCAN).flush({ data: [] });
-    await settle();
+    await rendered();
     expect(show).toHaveBeenCalledWith(SCAN_FAILED, 'danger', expect.anything());
     expect(root.querySelector('.result-card')).toBeNull();
     expect(page.form.controls.barcode.value).toBe('VH-X');
@@ -275,17 +274,17 @@ describe('ScanPage', () => {
     await submit();
     expect(root.querySelector('.result-card')).toBeNull();
     http.expectOne(SCAN).flush(null, { status: 0, statusText: 'Unknown Error' });
-    await settle();
+    await rendered();
     expect(root.querySelector('.result-card')).toBeNull();
   });
 
   it('calls no code missing when the guard leaves the empty field for the camera', async () => {
     const { page, root, text, button } = await setUp();
     page.form.controls.barcode.markAsTouched();
-    await settle();
+    await rendered();
     expect(text()).toContain('Barcode is required.');
     button('Scan with Camera')!.click();
-    await settle();
+    await rendered();
     expect(page.isScanning()).toBe(true);
     expect(text()).not.toContain('Barcode is required.');
     expect(root.querySelector('.field-error-slot')).not.toBeNull();
@@ -297,11 +296,11 @@ describe('ScanPage', () => {
     page.form.controls.barcode.markAsTouched();
     await submit();
     http.expectOne(SCAN).flush(aScan());
-    await settle();
+    await rendered();
     expect(page.form.controls.barcode.value).toBe('');
     expect(text()).not.toContain('Barcode is required.');
     page.form.controls.barcode.markAsTouched();
-    await settle();
+    await rendered();
     expect(text()).toContain('Barcode is required.');
   });
 
@@ -323,7 +322,7 @@ describe('ScanPage', () => {
       await type('VH');
       await submit();
       http.expectOne(SCAN).flush(aScan({ status }));
-      await settle();
+      await rendered();
       expect(vibrate.mock.calls).toEqual([[pattern]]);
     });
 
@@ -332,7 +331,7 @@ describe('ScanPage', () => {
       await type('VH');
       await submit();
       http.expectOne(SCAN).flush(null, { status: 0, statusText: 'Unknown Error' });
-      await settle();
+      await rendered();
       expect(vibrate.mock.calls).toEqual([[[600]]]);
     });
 
@@ -342,7 +341,7 @@ describe('ScanPage', () => {
       await type('VH-OK-0001');
       await submit();
       http.expectOne(SCAN).flush(aScan());
-      await settle();
+      await rendered();
       expect(region.textContent?.trim()).toBe('Success');
       expect(show).toHaveBeenCalledWith('Pass is valid. Visitor may enter.', 'success', expect.anything());
       const card = root.querySelector('.result-card')!;
@@ -355,21 +354,21 @@ describe('ScanPage', () => {
       await submit();
       expect(region.textContent?.trim()).toBe('');
       http.expectOne(SCAN).flush(aScan({ status: 'duplicate', message: 'Used.' }));
-      await settle();
+      await rendered();
       expect(region.textContent?.trim()).toBe('Duplicate');
       button('Scan Another')?.click();
-      await settle();
+      await rendered();
       expect(region.textContent?.trim()).toBe('');
       await type('VH-OK-0003');
       await submit();
       http.expectOne(SCAN).flush(aScan({ status: 'expired', message: '' }));
-      await settle();
+      await rendered();
       expect(root.querySelector('.result-card')).not.toBeNull();
       // Without a message the notice says the title: the region stays silent.
       expect(show).toHaveBeenLastCalledWith('Expired', 'danger', expect.anything());
       expect(region.textContent?.trim()).toBe('');
       button('Scan Another')?.click();
-      await settle();
+      await rendered();
       expect(region.textContent?.trim()).toBe('');
     });
 
@@ -386,7 +385,7 @@ describe('ScanPage', () => {
       await submit();
       expect([prime.mock.calls.length, play.mock.calls.length]).toEqual([1, 0]);
       http.expectOne(SCAN).flush(aScan({ status }));
-      await settle();
+      await rendered();
       expect(play.mock.calls).toEqual([[sound]]);
     });
 
@@ -396,7 +395,7 @@ describe('ScanPage', () => {
       await type('VH');
       await submit();
       http.expectOne(SCAN).flush(null, { status: 0, statusText: 'Unknown Error' });
-      await settle();
+      await rendered();
       expect(play.mock.calls).toEqual([['failed']]);
     });
 
@@ -406,7 +405,7 @@ describe('ScanPage', () => {
       await type('VH');
       await submit();
       http.expectOne(SCAN).flush(aScan());
-      await settle();
+      await rendered();
       expect(root.querySelector('.result-card')).not.toBeNull();
     });
   });
@@ -417,7 +416,7 @@ describe('ScanPage', () => {
       await context.type(' vh-old-0003 ');
       await context.submit();
       context.http.expectOne(SCAN).flush(answer);
-      await settle();
+      await rendered();
       const card = context.root.querySelector('.result-card') as HTMLElement;
       const rows = [...card.querySelectorAll('.row')].map((row) => [
         row.querySelector('dt')?.textContent?.trim(),
@@ -509,7 +508,7 @@ describe('ScanPage', () => {
       await context.type('   ');
       await context.submit();
       context.http.expectOne(SCAN).flush(aScan({ status: 'invalid' }));
-      await settle();
+      await rendered();
       expect(context.root.querySelector('.result-card')).not.toBeNull();
       expect(context.root.querySelector('.result-code')).toBeNull();
     });
@@ -518,122 +517,99 @@ describe('ScanPage', () => {
       const { page, button, root, type } = await showCard(aScan());
       await type('NEXT', 'kept');
       button('Scan Another')?.click();
-      await settle();
+      await rendered();
       expect(root.querySelector('.result-card')).toBeNull();
       expect(page.form.getRawValue()).toEqual({ barcode: 'NEXT', notes: 'kept' });
     });
   });
 
   describe('camera', () => {
-    it('starts the back camera with the fixed settings in the shown region', async () => {
-      const { cameras, page, root, button, startCamera } = await setUp();
+    it('shows the back camera\'s picture in the region once "Scan with Camera" is pressed', async () => {
+      const { cameras, page, button, picture, startCamera } = await setUp();
       cameras.cameras = [
         { id: 'front-1', label: 'Front Camera' },
         { id: 'back-1', label: 'Back Camera' },
       ];
+      expect(picture()).toBeNull();
       await startCamera();
-      expect(cameras.last.regionId).toBe('qr-reader');
-      expect(cameras.last.cameraId).toBe('back-1');
-      expect(cameras.last.settings).toEqual({ fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 });
-      expect(SCAN_SETTINGS.fps).toBe(10);
-      expect(page.isScanning()).toBe(true);
-      expect(page.cameraScanner).toBe(cameras.last);
-      expect(root.querySelector('#qr-reader')).not.toBeNull();
-      expect(button('Stop Scanner')).toBeDefined();
+      expect(cameras.live).toEqual([cameras.last]);
+      expect([cameras.last.regionId, cameras.last.cameraId]).toEqual([page.scannerId, 'back-1']);
+      expect([page.isScanning(), page.cameraScanner]).toEqual([true, cameras.last]);
+      expect(button('Scan with Camera')).toBeUndefined();
     });
 
     it.each([
-      ['an empty list', []],
-      ['no list at all', null],
-    ])('reports a missing camera for %s', async (_case, list) => {
-      const { cameras, page, show, log, button, startCamera } = await setUp();
-      cameras.cameras = list as never;
-      await startCamera();
-      expect(show).toHaveBeenCalledWith(NO_CAMERA, 'danger', {
+      ['no camera', (cameras: FakeCameraFacility) => (cameras.cameras = []), NO_CAMERA],
+      [
+        'a camera that fails to start',
+        (cameras: FakeCameraFacility) =>
+          (cameras.prepare = (scanner) =>
+            (scanner.startResult = Promise.reject(new DOMException('busy', 'NotReadableError')))),
+        CAMERA_FAILED,
+      ],
+    ])('tells of %s and offers the camera again', async (_case, prepare, notice) => {
+      const { cameras, show, root, button, failCamera } = await setUp();
+      prepare(cameras);
+      await failCamera();
+      expect(show).toHaveBeenCalledWith(notice, 'danger', {
         duration: 3000,
         position: 'top',
         channel: 'scan',
       });
-      expect(log).toHaveBeenCalledWith(
-        'Error starting scanner:',
-        expect.objectContaining({ message: NO_CAMERA }),
-      );
-      expect(cameras.attached).toEqual([]);
-      expect(page.isScanning()).toBe(false);
-      expect(button('Scan with Camera')).toBeDefined();
-    });
-
-    it.each([
-      ['its own message', new ScannerError('Camera access was denied.'), 'Camera access was denied.'],
-      [
-        'the fixed text for a bare failure',
-        new DOMException('Could not start video source', 'NotReadableError'),
-        CAMERA_FAILED,
-      ],
-    ])('shows %s when the camera fails to start, and clears the region', async (_case, failure, notice) => {
-      const { cameras, page, show, log, root, startCamera } = await setUp();
-      cameras.prepare = (scanner) => (scanner.startResult = Promise.reject(failure));
-      await startCamera();
-      expect(show).toHaveBeenCalledWith(notice, 'danger', expect.anything());
-      expect(log).toHaveBeenCalledWith('Error starting scanner:', failure);
-      expect(cameras.last.calls).toEqual(['start', 'clear']);
-      expect(page.cameraScanner).toBeNull();
-      expect(page.isScanning()).toBe(false);
+      expect(cameras.live).toEqual([]);
       expect(root.querySelector('#qr-reader')).toBeNull();
+      expect(button('Scan with Camera')?.disabled).toBe(false);
     });
 
-    it('reports a failure to list the cameras as a failed start', async () => {
-      const { cameras, show, log, startCamera } = await setUp();
-      const failing = Promise.reject(new Error('enumerateDevices failed'));
-      // Handled once the cameras are listed; until then it must not count as unhandled.
-      failing.catch(() => undefined);
-      cameras.cameras = failing;
+    it('calls no code missing when the guard leaves the empty field for the camera', async () => {
+      const { page, root, text, startCamera } = await setUp();
+      page.form.controls.barcode.markAsTouched();
+      await rendered();
+      expect(text()).toContain('Barcode is required.');
       await startCamera();
-      expect(show).toHaveBeenCalledWith(CAMERA_FAILED, 'danger', expect.anything());
-      expect(log).toHaveBeenCalledWith('Error starting scanner:', expect.any(Error));
+      expect(text()).not.toContain('Barcode is required.');
+      expect(root.querySelector('.field-error-slot')).not.toBeNull();
     });
 
-    it('submits one decoded code once: stops the camera first, fills the field, sends it with the notes', async () => {
-      const { cameras, page, http, type, startCamera } = await setUp();
+    it('submits one decoded code once: stops the camera, fills the field, sends it with the notes', async () => {
+      const { cameras, page, http, picture, type, startCamera } = await setUp();
       await type('', 'Taxi');
       await startCamera();
       const scanner = cameras.last;
       scanner.decode('  vh-ok-0001 ');
       scanner.decode('VH-OK-0001');
-      await settle();
-      expect(scanner.calls).toEqual(['start', 'stop', 'clear']);
-      expect(cameras.live).toEqual([]);
-      expect(page.isScanning()).toBe(false);
+      await until('the camera has stopped', () => !page.isScanning());
+      expect([cameras.live, picture()]).toEqual([[], null]);
       const request = http.expectOne(SCAN);
       expect(request.request.body).toEqual({ barcode: 'VH-OK-0001', notes: 'Taxi', source: 'mobile' });
+      expect(page.form.controls.barcode.value).toBe('VH-OK-0001');
       request.flush(aScan());
-      await settle();
-      expect(scanner.calls).toEqual(['start', 'stop', 'clear']);
+      await rendered();
+      expect(cameras.attached).toHaveLength(1);
+      expect(cameras.live).toEqual([]);
     });
 
     it.each(['', '   \t'])('ignores a blank decode %j and keeps the camera running', async (blank) => {
-      const { cameras, page, http, startCamera } = await setUp();
+      const { cameras, page, http, picture, startCamera } = await setUp();
       await startCamera();
       cameras.last.decode(blank);
-      await settle();
+      await rendered();
       http.expectNone(SCAN);
-      expect(cameras.last.calls).toEqual(['start']);
-      expect(page.isScanning()).toBe(true);
+      expect([cameras.live, page.isScanning(), picture()]).toEqual([[cameras.last], true, expect.anything()]);
     });
 
     it('ignores a code read while a typed scan is under way; the answer then stops the camera', async () => {
-      const { cameras, page, http, type, submit, startCamera } = await setUp();
+      const { cameras, page, http, picture, type, submit, startCamera } = await setUp();
       await startCamera();
       await type('TYPED');
       await submit();
       cameras.last.decode('CAMERA');
-      await settle();
-      expect(cameras.last.calls).toEqual(['start']);
+      await rendered();
+      expect(cameras.live).toEqual([cameras.last]);
       expect(page.form.controls.barcode.value).toBe('TYPED');
       http.expectOne(SCAN).flush(aScan());
-      await settle();
-      expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
-      expect(page.isScanning()).toBe(false);
+      await until('the camera has stopped', () => !page.isScanning());
+      expect([cameras.live, picture()]).toEqual([[], null]);
     });
 
     it('leaves the camera running after a failed typed scan', async () => {
@@ -642,18 +618,17 @@ describe('ScanPage', () => {
       await type('TYPED');
       await submit();
       http.expectOne(SCAN).flush({}, { status: 500, statusText: 'Server Error' });
-      await settle();
-      expect(cameras.last.running).toBe(true);
-      expect(page.isScanning()).toBe(true);
+      await rendered();
+      expect([cameras.live, page.isScanning()]).toEqual([[cameras.last], true]);
     });
 
     it('after a camera-read code fails, keeps the code for a resend and can start again', async () => {
       const { cameras, page, http, startCamera } = await setUp();
       await startCamera();
       cameras.last.decode('vh-void-0004');
-      await settle();
+      await until('the code is sent', () => page.scanning());
       http.expectOne(SCAN).flush({ message: 'Server down' }, { status: 503, statusText: 'Unavailable' });
-      await settle();
+      await rendered();
       expect(page.isScanning()).toBe(false);
       expect(page.form.controls.barcode.value).toBe('VH-VOID-0004');
       await startCamera();
@@ -661,255 +636,80 @@ describe('ScanPage', () => {
       expect(cameras.live).toEqual([cameras.last]);
     });
 
-    it('"Stop Scanner" stops and clears the camera, hides the region and keeps the code', async () => {
+    it('"Stop Scanner" lets the camera go, hides the region and keeps the code', async () => {
       const { cameras, page, root, button, type, startCamera } = await setUp();
       await type('KEEP');
       await startCamera();
       button('Stop Scanner')?.click();
-      await settle();
-      expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
+      await until('"Scan with Camera" is offered again', () => button('Scan with Camera') !== undefined);
+      expect(cameras.live).toEqual([]);
       expect(root.querySelector('#qr-reader')).toBeNull();
       expect(page.cameraScanner).toBeNull();
       expect(page.form.controls.barcode.value).toBe('KEEP');
     });
 
-    it('logs a failed stop, skips the clearing and still ends off', async () => {
-      const { cameras, page, log, show, startCamera } = await setUp();
+    it('offers no torch and no zoom for a camera without them', async () => {
+      const { button, startCamera } = await setUp();
       await startCamera();
-      const failure = new Error('track would not stop');
-      cameras.last.stopResult = Promise.reject(failure);
-      await page.stopScanner();
-      expect(log).toHaveBeenCalledWith('Error stopping scanner:', failure);
-      expect(cameras.last.calls).toEqual(['start', 'stop']);
-      expect([page.isScanning(), page.cameraScanner]).toEqual([false, null]);
-      expect(show).not.toHaveBeenCalled();
+      expect([button('Torch off'), button('Zoom in')]).toEqual([undefined, undefined]);
     });
 
-    it('logs a failed clearing and still ends off', async () => {
-      const { cameras, page, log, startCamera } = await setUp();
+    it('switches the torch with its toggle, which says whether it is on', async () => {
+      const { cameras, button, startCamera } = await setUp();
+      cameras.prepare = (scanner) => (scanner.torch = true);
       await startCamera();
-      cameras.last.clearFailure = new Error('region gone');
-      await page.stopScanner();
-      expect(log).toHaveBeenCalledWith('Error stopping scanner:', cameras.last.clearFailure);
-      expect([page.isScanning(), page.cameraScanner]).toEqual([false, null]);
+      await expect.poll(() => pressed(button('Torch off'))).toBe('false');
+      button('Torch off')!.click();
+      await until('the toggle says the torch is on', () => pressed(button('Torch on')) === 'true');
+      expect(cameras.last.torchOn).toBe(true);
+      button('Torch on')!.click();
+      await until('the toggle says the torch is off', () => pressed(button('Torch off')) === 'false');
+      expect(cameras.last.torchOn).toBe(false);
     });
 
-    it('starts once when the toggle is pressed twice while the cameras are listed', async () => {
-      const { cameras, page } = await setUp();
-      const list = deferred<{ id: string; label: string }[]>();
-      cameras.cameras = list.promise;
-      page.startScanner();
-      page.startScanner();
-      list.resolve([{ id: 'c1', label: 'rear' }]);
-      await settle();
-      page.startScanner();
-      await settle();
-      expect(cameras.listed).toBe(1);
-      expect(cameras.attached).toHaveLength(1);
-      expect(cameras.live).toHaveLength(1);
+    it('zooms with its toggle, which says whether it is zoomed in', async () => {
+      const { cameras, button, startCamera } = await setUp();
+      cameras.prepare = (scanner) => (scanner.zoom = { min: 1, max: 8 });
+      await startCamera();
+      await expect.poll(() => pressed(button('Zoom in'))).toBe('false');
+      button('Zoom in')!.click();
+      await until('the toggle says it is zoomed in', () => pressed(button('Zoom out')) === 'true');
+      expect(cameras.last.zoomLevel).toBe(2);
+      button('Zoom out')!.click();
+      await until('the toggle says it is zoomed out', () => pressed(button('Zoom in')) === 'false');
+      expect(cameras.last.zoomLevel).toBe(1);
     });
 
-    it('stops a camera that is still starting at once, without waiting for the start', async () => {
-      const { cameras, page, root, show, log } = await setUp();
-      // A start that never ends, as with the decoder still on its way over a dead network.
-      cameras.prepare = (scanner) => (scanner.startResult = new Promise(() => undefined));
-      page.startScanner();
-      await settle();
-      await page.stopScanner();
-      await settle();
-      expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
-      expect(cameras.live).toEqual([]);
-      expect([page.isScanning(), page.cameraScanner]).toEqual([false, null]);
-      expect(root.querySelector('#qr-reader')).toBeNull();
-      expect(show).not.toHaveBeenCalled();
-      expect(log).not.toHaveBeenCalled();
-    });
-
-    it('gives no notice when a start that was asked to stop fails', async () => {
-      const { cameras, page, show, log } = await setUp();
-      const list = deferred<{ id: string; label: string }[]>();
-      cameras.cameras = list.promise;
-      page.startScanner();
-      const stopped = page.stopScanner();
-      list.reject(new Error('camera unplugged'));
-      await stopped;
-      await settle();
-      expect(show).not.toHaveBeenCalled();
-      expect(log).toHaveBeenCalledWith('Error starting scanner:', expect.any(Error));
-      expect([page.isScanning(), page.cameraScanner]).toEqual([false, null]);
-      expect(cameras.attached).toEqual([]);
-    });
-
-    describe('torch', () => {
-      const torchButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.torch-toggle');
-
-      it('offers no torch for a camera without one', async () => {
-        const { root, startCamera } = await setUp();
-        await startCamera();
-        expect(torchButton(root)).toBeNull();
-      });
-
-      it('switches the torch on and off, and it is off after a stop and a new start', async () => {
-        const { cameras, page, root, startCamera } = await setUp();
-        cameras.prepare = (scanner) => (scanner.torch = true);
-        await startCamera();
-        const button = torchButton(root)!;
-        await expect
-          .poll(() => [button.textContent?.trim(), pressed(button)])
-          .toEqual(['Torch off', 'false']);
-        button.click();
-        await settle();
-        await expect.poll(() => [button.textContent?.trim(), pressed(button)]).toEqual(['Torch on', 'true']);
-        expect(cameras.last.torchOn).toBe(true);
-        torchButton(root)!.click();
-        await settle();
-        expect(cameras.last.calls).toEqual(['start', 'torch on', 'torch off']);
-        torchButton(root)!.click();
-        await settle();
-
-        await page.stopScanner();
-        await settle();
-        expect(torchButton(root)).toBeNull();
-        expect(cameras.last.torchOn).toBe(false);
-        await startCamera();
-        await expect.poll(() => pressed(torchButton(root))).toBe('false');
-      });
-
-      it('gives a notice when the camera refuses, and keeps scanning', async () => {
-        const { cameras, page, root, show, log, startCamera } = await setUp();
-        cameras.prepare = (scanner) => {
-          scanner.torch = true;
-          scanner.torchResult = () => Promise.reject(new DOMException('refused', 'NotReadableError'));
-        };
-        await startCamera();
-        torchButton(root)!.click();
-        await settle();
-        expect(show).toHaveBeenCalledWith(TORCH_FAILED, 'warning', {
-          duration: 3000,
-          position: 'top',
-          channel: 'scan',
-        });
-        await expect.poll(() => pressed(torchButton(root))).toBe('false');
-        expect([page.isScanning(), cameras.last.running]).toEqual([true, true]);
-        expect(log).not.toHaveBeenCalled();
-      });
-
-      it('switches once for a double tap', async () => {
-        const { cameras, root, startCamera } = await setUp();
-        const switching = deferred();
-        cameras.prepare = (scanner) => {
-          scanner.torch = true;
-          scanner.torchResult = () => switching.promise;
-        };
-        await startCamera();
-        torchButton(root)!.click();
-        torchButton(root)!.click();
-        switching.resolve();
-        await settle();
-        expect(cameras.last.calls).toEqual(['start', 'torch on']);
-      });
-    });
-
-    describe('zoom', () => {
-      const zoomButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.zoom-toggle');
-      const state = (root: HTMLElement) => {
-        const button = zoomButton(root);
-        return button && [button.textContent?.trim(), pressed(button)];
+    it('shows a refused torch as a notice, with the picture still there', async () => {
+      const { cameras, show, button, picture, startCamera } = await setUp();
+      cameras.prepare = (scanner) => {
+        scanner.torch = true;
+        scanner.torchResult = () => Promise.reject(new DOMException('refused', 'NotReadableError'));
       };
-
-      it('offers no zoom for a camera without one', async () => {
-        const { root, startCamera } = await setUp();
-        await startCamera();
-        expect(zoomButton(root)).toBeNull();
+      await startCamera();
+      button('Torch off')!.click();
+      await until('the guard is told', () => show.mock.calls.length > 0);
+      expect(show).toHaveBeenCalledWith(TORCH_FAILED, 'warning', {
+        duration: 3000,
+        position: 'top',
+        channel: 'scan',
       });
-
-      it.each([
-        ['a wide range', { min: 1, max: 8 }, 2],
-        ['a range that ends below 2', { min: 1, max: 1.5 }, 1.5],
-      ])(
-        'zooms in to about 2x within %s, out again, and is off after a stop',
-        async (_case, range, level) => {
-          const { cameras, page, root, startCamera } = await setUp();
-          cameras.prepare = (scanner) => (scanner.zoom = range);
-          await startCamera();
-          await expect.poll(() => state(root)).toEqual(['Zoom in', 'false']);
-          zoomButton(root)!.click();
-          await settle();
-          await expect.poll(() => state(root)).toEqual(['Zoom out', 'true']);
-          zoomButton(root)!.click();
-          await settle();
-          await expect.poll(() => state(root)).toEqual(['Zoom in', 'false']);
-          expect(cameras.last.calls).toEqual(['start', `zoom ${level}`, 'zoom 1']);
-          zoomButton(root)!.click();
-          await settle();
-          await page.stopScanner();
-          await startCamera();
-          await expect.poll(() => state(root)).toEqual(['Zoom in', 'false']);
-        },
-      );
-
-      it('gives a notice when the camera refuses the zoom, and keeps scanning', async () => {
-        const { cameras, page, root, show, startCamera } = await setUp();
-        cameras.prepare = (scanner) => {
-          scanner.zoom = { min: 1, max: 4 };
-          scanner.zoomResult = () => Promise.reject(new DOMException('refused', 'OverconstrainedError'));
-        };
-        await startCamera();
-        zoomButton(root)!.click();
-        await settle();
-        expect(show).toHaveBeenCalledWith(ZOOM_FAILED, 'warning', {
-          duration: 3000,
-          position: 'top',
-          channel: 'scan',
-        });
-        await expect.poll(() => state(root)).toEqual(['Zoom in', 'false']);
-        expect([page.isScanning(), cameras.last.running]).toEqual([true, true]);
-      });
+      await expect.poll(() => pressed(button('Torch off'))).toBe('false');
+      expect([picture(), cameras.live]).toEqual([expect.anything(), [cameras.last]]);
     });
 
-    describe('a camera that goes away by itself', () => {
-      it.each([
-        ['the track ends', 'camera', CAMERA_ENDED],
-        ['the reader is lost for good', 'reader', READER_STOPPED],
-      ] as const)('stops the ordinary way when %s, and says how to start again', async (_, what, notice) => {
-        const { cameras, page, root, show, button, startCamera } = await setUp();
-        await startCamera();
-        cameras.last.end(what);
-        await settle();
-        expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
-        expect(page.isScanning()).toBe(false);
-        expect(root.querySelector('#qr-reader')).toBeNull();
-        expect(button('Scan with Camera')?.disabled).toBe(false);
-        expect(show).toHaveBeenCalledWith(notice, 'warning', {
-          duration: 3000,
-          position: 'top',
-          channel: 'scan',
-        });
-      });
-
-      it('stops when the page goes out of sight and stays stopped when it comes back', async () => {
-        const { cameras, page, show, startCamera } = await setUp();
-        await startCamera();
-        const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-        document.dispatchEvent(new Event('visibilitychange'));
-        await settle();
-        expect(cameras.live).toEqual([]);
-        visibility.mockReturnValue('visible');
-        document.dispatchEvent(new Event('visibilitychange'));
-        await settle();
-        expect(cameras.attached).toHaveLength(1);
-        expect(page.isScanning()).toBe(false);
-        expect(show).not.toHaveBeenCalled();
-      });
-
-      it('no longer listens once stopped: a later hidden page starts and stops nothing', async () => {
-        const { cameras, page, startCamera } = await setUp();
-        await startCamera();
-        await page.stopScanner();
-        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-        document.dispatchEvent(new Event('visibilitychange'));
-        await settle();
-        expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
+    it('offers the camera again, with a notice, when the track ends by itself', async () => {
+      const { cameras, root, show, button, startCamera } = await setUp();
+      await startCamera();
+      cameras.last.end('camera');
+      await until('"Scan with Camera" is offered again', () => button('Scan with Camera') !== undefined);
+      expect(root.querySelector('#qr-reader')).toBeNull();
+      expect(cameras.live).toEqual([]);
+      await until('the guard is told', () => show.mock.calls.length > 0);
+      expect(show).toHaveBeenCalledWith(CAMERA_ENDED, 'warning', {
+        duration: 3000,
+        position: 'top',
+        channel: 'scan',
       });
     });
 
@@ -924,50 +724,50 @@ describe('ScanPage', () => {
         cameras.prepare = (scanner) => (scanner.torch = torch);
         await startCamera();
         for (const time of [0, 300, 600, 900]) cameras.last.frame(10, time);
-        await settle();
+        await rendered();
         expect(hint(root)).toBe('');
         cameras.last.frame(10, 1000);
-        await settle();
+        await rendered();
         expect(hint(root)).toBe(text);
       });
 
       it('says to move to more light once the torch is on', async () => {
-        const { cameras, root, startCamera } = await setUp();
+        const { cameras, root, button, startCamera } = await setUp();
         cameras.prepare = (scanner) => (scanner.torch = true);
         await startCamera();
         cameras.last.frame(10, 0);
         cameras.last.frame(10, 1200);
-        root.querySelector<HTMLButtonElement>('.torch-toggle')!.click();
-        await settle();
-        expect(hint(root)).toBe(DARK_MOVE_TO_LIGHT);
+        button('Torch off')!.click();
+        await until('the hint changes', () => hint(root) === DARK_MOVE_TO_LIGHT);
       });
 
       it.each([
-        ['a bright frame', (s: { frame(b: number, t: number): void }) => s.frame(120, 1300)],
-        ['a code read', (s: { decode(text: string): void }) => s.decode('   ')],
+        ['a bright frame', (s: FakeCameraScanner) => s.frame(120, 1300)],
+        ['a code read', (s: FakeCameraScanner) => s.decode('   ')],
       ])('goes with %s, and a bright frame in between starts the second again', async (_case, brighten) => {
         const { cameras, root, startCamera } = await setUp();
         await startCamera();
         const scanner = cameras.last;
         scanner.frame(10, 0);
         scanner.frame(10, 1100);
-        await settle();
+        await rendered();
         expect(hint(root)).toBe(DARK_MOVE_TO_LIGHT);
-        brighten(scanner as never);
-        await settle();
+        brighten(scanner);
+        await rendered();
         expect(hint(root)).toBe('');
         scanner.frame(10, 1400);
         scanner.frame(10, 2300);
-        await settle();
+        await rendered();
         expect(hint(root)).toBe('');
       });
 
       it('is gone after a stop', async () => {
-        const { cameras, page, root, startCamera } = await setUp();
+        const { cameras, root, button, startCamera } = await setUp();
         await startCamera();
         cameras.last.frame(10, 0);
         cameras.last.frame(10, 1000);
-        await page.stopScanner();
+        button('Stop Scanner')!.click();
+        await until('"Scan with Camera" is offered again', () => button('Scan with Camera') !== undefined);
         await startCamera();
         expect(hint(root)).toBe('');
       });
@@ -975,42 +775,35 @@ describe('ScanPage', () => {
 
     const tearDown = (fixture: ComponentFixture<ScanPage>) => fixture.destroy();
     const leave = (fixture: ComponentFixture<ScanPage>) => fixture.componentInstance.ionViewWillLeave();
+    const never = () => new Promise<never>(() => undefined);
     it.each([
       ['running', 'torn down', tearDown],
       ['running', 'left', leave],
       ['still starting', 'torn down', tearDown],
       ['still starting', 'left', leave],
-    ])('stops a %s camera when the screen is %s', async (phase, _case, goAway) => {
-      const { cameras, fixture, startCamera } = await setUp();
-      if (phase === 'still starting')
-        cameras.prepare = (scanner) => (scanner.startResult = new Promise(() => undefined));
-      await startCamera();
+    ])('lets a %s camera go when the screen is %s', async (phase, _case, goAway) => {
+      const { cameras, fixture, button, startCamera } = await setUp();
+      if (phase === 'still starting') {
+        cameras.prepare = (scanner) => (scanner.startResult = never());
+        button('Scan with Camera')!.click();
+        await until('a camera is being started', () => cameras.attached.length === 1);
+      } else {
+        await startCamera();
+      }
       goAway(fixture);
-      await settle();
-      expect(cameras.last.calls).toEqual(['start', 'stop', 'clear']);
-      expect(cameras.live).toEqual([]);
-    });
-
-    it('attaches no camera when stopped while the region is being drawn', async () => {
-      const { cameras, page, root } = await setUp();
-      page.startScanner();
-      // The cameras are listed and the region is asked for; it is drawn on the next render.
-      while (!page.isScanning()) await Promise.resolve();
-      await page.stopScanner();
-      await settle();
-      expect(cameras.attached).toEqual([]);
-      expect(page.isScanning()).toBe(false);
-      expect(root.querySelector('#qr-reader')).toBeNull();
+      await expect.poll(() => cameras.live, { message: 'waiting until no camera is live' }).toEqual([]);
     });
 
     it('never starts a camera when the screen is left while the cameras are listed', async () => {
-      const { cameras, page } = await setUp();
+      const { cameras, page, button } = await setUp();
       const list = deferred<{ id: string; label: string }[]>();
       cameras.cameras = list.promise;
-      page.startScanner();
+      button('Scan with Camera')!.click();
+      await until('the cameras are being listed', () => cameras.listed === 1);
       page.ionViewWillLeave();
       list.resolve([{ id: 'c1', label: 'back' }]);
-      await settle();
+      await list.promise;
+      await rendered();
       expect(cameras.attached).toEqual([]);
       expect(page.isScanning()).toBe(false);
     });

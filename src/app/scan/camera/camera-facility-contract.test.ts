@@ -101,6 +101,7 @@ describe.each([
     const { scanner, abort, started } = start();
     await started;
     expect(rig.live()).toBe(1);
+    expect(region.querySelector('video')).not.toBeNull();
     expect(() => scanner.clear()).toThrow();
     abort.abort();
     await scanner.stop();

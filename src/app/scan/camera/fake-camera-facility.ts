@@ -11,10 +11,10 @@ export { deferred } from '../../core/deferred';
 
 /**
  * A scanner that keeps the contract: nothing decoded is handed over once the run aborts, and an
- * abort during the start ends the start without a camera.
+ * abort during the start ends the start without a camera. Like the browser's, it puts a picture and
+ * a box into the region as it starts; letting the camera go takes the picture out, clear the rest.
  */
 export class FakeCameraScanner implements CameraScanner {
-  readonly calls: string[] = [];
   cameraId: string | undefined;
   settings: ScanSettings | undefined;
   running = false;
@@ -26,11 +26,18 @@ export class FakeCameraScanner implements CameraScanner {
   torch = false;
   torchResult: () => Promise<void> = () => Promise.resolve();
   torchOn = false;
+  /** Every state the torch was switched to, in order. */
+  readonly torchSwitches: boolean[] = [];
+  /** As some browsers do: any change of the zoom puts the torch out. */
+  zoomPutsTorchOut = false;
   /** The zoom the camera offers, and what each change of it does. */
   zoom: ZoomRange | null = null;
   zoomResult: () => Promise<void> = () => Promise.resolve();
   zoomLevel: number | null = null;
   private handlers: ScanHandlers | null = null;
+  private started = false;
+  private readonly picture = document.createElement('video');
+  private readonly box = document.createElement('div');
 
   constructor(readonly regionId: string) {}
 
@@ -40,31 +47,40 @@ export class FakeCameraScanner implements CameraScanner {
     handlers: ScanHandlers,
     signal: AbortSignal,
   ): Promise<void> {
-    this.calls.push('start');
+    this.started = true;
     this.cameraId = cameraId;
     this.settings = settings;
     const aborted = new Promise<boolean>((done) => signal.addEventListener('abort', () => done(true)));
     signal.addEventListener('abort', () => (this.handlers = null));
-    const stopped = await Promise.race([this.startResult.then(() => false), aborted]);
+    document.getElementById(this.regionId)?.append(this.picture, this.box);
+    let stopped: boolean;
+    try {
+      stopped = await Promise.race([this.startResult.then(() => false), aborted]);
+    } catch (failure) {
+      // Let go before the failure is told, as the browser's does.
+      this.picture.remove();
+      throw failure;
+    }
     if (stopped || signal.aborted) return;
     this.running = true;
     this.handlers = handlers;
   }
 
   async stop(): Promise<void> {
-    this.calls.push('stop');
     // As the browser's: a scanner that was started may be stopped, also once its start has given up.
-    if (!this.calls.includes('start')) throw new Error('The scanner is not running.');
+    if (!this.started) throw new Error('The scanner is not running.');
     this.handlers = null;
     await this.stopResult;
     this.running = false;
     this.torchOn = false;
+    this.picture.remove();
   }
 
   clear(): void {
-    this.calls.push('clear');
     if (this.running) throw new Error('Stop the scanner before clearing it.');
     if (this.clearFailure) throw this.clearFailure;
+    this.picture.remove();
+    this.box.remove();
   }
 
   /** A frame in which the camera read `text`. */
@@ -87,10 +103,10 @@ export class FakeCameraScanner implements CameraScanner {
   }
 
   async setTorch(on: boolean): Promise<void> {
-    this.calls.push(`torch ${on ? 'on' : 'off'}`);
     if (!this.hasTorch()) throw new Error('This camera has no torch.');
     await this.torchResult();
     this.torchOn = on;
+    this.torchSwitches.push(on);
   }
 
   zoomRange(): ZoomRange | null {
@@ -98,10 +114,10 @@ export class FakeCameraScanner implements CameraScanner {
   }
 
   async setZoom(level: number): Promise<void> {
-    this.calls.push(`zoom ${level}`);
     if (!this.zoomRange()) throw new Error('This camera has no zoom.');
     await this.zoomResult();
     this.zoomLevel = level;
+    if (this.zoomPutsTorchOut) this.torchOn = false;
   }
 }
 
