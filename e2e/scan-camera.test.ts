@@ -129,6 +129,23 @@ test('a device without cameras says so and stays off', async ({ page, problems }
   await expect(region(page)).toHaveCount(0);
 });
 
+test('a picture that will not play lets the camera go before the guard is told', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/Error starting scanner: .*picture would not play/);
+  await watchCameras(page);
+  await page.addInitScript(() => {
+    HTMLMediaElement.prototype.play = () => Promise.reject(new Error('The picture would not play.'));
+  });
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(page.locator('ion-toast')).toContainText('Failed to start camera scanner');
+  expect(await liveTracks(page)).toBe(0);
+  await expect(region(page)).toHaveCount(0);
+  await expect(cameraToggle(page, 'Scan with Camera')).toBeEnabled();
+});
+
 test('a camera that ends by itself stops the scanner and says how to start it again', async ({ page }) => {
   await watchCameras(page);
   await openSignedIn(page, '/scan');

@@ -66,6 +66,7 @@ function browserRig(): Rig {
   };
 }
 
+// On a real camera, e2e/scan-camera.test.ts walks the same cases through the scan screen.
 describe.each([
   ['the fake facility', fakeRig],
   ['the browser facility', browserRig],
