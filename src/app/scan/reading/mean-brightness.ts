@@ -2,8 +2,8 @@ import type { LumaPicture } from './picture';
 
 /**
  * Mean brightness (0–255) of the box below which codes are seldom read: photos of QR codes darkened to
- * this mean, with the grain of a camera at full gain, are read in about half the cases, and fewer
- * below (`npm run bench:dark`).
+ * this mean, with the grain of a camera at full gain, are read in about two cases of three, and
+ * under half at 20 (`npm run bench:dark`).
  */
 export const TOO_DARK = 30;
 
