@@ -1,3 +1,4 @@
+import { endKeptReader } from '../reading/frame-reader';
 import { BrowserCameraFacility } from './browser-camera-facility';
 import type { CameraFacility, ScanHandlers } from './camera-facility';
 import { SCAN_SETTINGS } from './camera-control';
@@ -84,6 +85,8 @@ describe.each([
   });
 
   afterEach(() => {
+    // Its stub worker answers no frame: it must not stay kept for another file's scans.
+    endKeptReader();
     region.remove();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
