@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
-import { expectAccessible, untilStill } from './support/still';
+import { expectAccessible, presenting, untilStill } from './support/still';
 import { TOKEN_KEY, openSignedIn } from '../test-support/session';
 
 const HISTORY = '**/api/security-guard/history?*';
@@ -35,9 +35,10 @@ async function scrollToEnd(page: Page) {
 }
 
 async function chooseResult(page: Page, label: string) {
-  await page.locator('ion-select').click();
-  // A sheet chosen from a moment ago may still be on its way out: choose in the one just opened.
-  await page.locator('ion-action-sheet').last().getByRole('radio', { name: label }).click();
+  // The select ignores a tap while the sheet chosen from a moment ago is still on its way out.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await presenting(page, 'ionActionSheetDidPresent', () => page.locator('ion-select').click());
+  await page.locator('ion-action-sheet').getByRole('radio', { name: label }).click();
 }
 
 function shownDate(day: string): RegExp {

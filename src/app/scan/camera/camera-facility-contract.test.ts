@@ -1,3 +1,4 @@
+import { endKeptReader } from '../reading/frame-reader';
 import { BrowserCameraFacility } from './browser-camera-facility';
 import type { CameraFacility, ScanHandlers } from './camera-facility';
 import { SCAN_SETTINGS } from './camera-control';
@@ -92,6 +93,8 @@ describe.each([
   });
 
   afterEach(() => {
+    // Its stub worker answers no frame: it must not stay kept for another file's scans.
+    endKeptReader();
     region.remove();
     // The reader keeps its worker for later scans, also for other test files: end it.
     readerWorkers.splice(0).forEach((worker) => worker.dispatchEvent(new Event('error')));

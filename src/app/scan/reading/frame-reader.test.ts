@@ -1,4 +1,4 @@
-import { READ_LIMIT_MS, ReaderLost, START_LIMIT_MS, openFrameReader } from './frame-reader';
+import { READ_LIMIT_MS, ReaderLost, START_LIMIT_MS, endKeptReader, openFrameReader } from './frame-reader';
 import type { ReaderReply, ReaderRequest } from './reader-messages';
 
 /** A reader's worker that answers at once, until it is told to fall silent as a worker ended by the phone does. */
@@ -40,6 +40,8 @@ const box = { left: 0, top: 0, width: 8, height: 8 };
 
 describe('openFrameReader', () => {
   beforeEach(() => {
+    // Files share modules in a run: a worker another file's test left kept would answer no frame here.
+    endKeptReader();
     vi.useFakeTimers();
     FakeWorker.made = [];
     vi.stubGlobal('Worker', FakeWorker);
@@ -104,6 +106,17 @@ describe('openFrameReader', () => {
     await vi.advanceTimersByTimeAsync(1);
     const next = await opening;
     expect(kept.terminated).toBe(true);
+    await expect(next.read(video, box)).resolves.toEqual({ text: 'VH-OK-0001', brightness: 120 });
+    expect(FakeWorker.made[1].posted).toEqual(['start', 'frame']);
+  });
+
+  it('starts a worker of its own once the kept one is ended', async () => {
+    const first = await openFrameReader();
+    await first.read(video, box);
+    first.stop();
+    endKeptReader();
+    expect(FakeWorker.made[0].terminated).toBe(true);
+    const next = await openFrameReader();
     await expect(next.read(video, box)).resolves.toEqual({ text: 'VH-OK-0001', brightness: 120 });
     expect(FakeWorker.made[1].posted).toEqual(['start', 'frame']);
   });

@@ -44,6 +44,11 @@ export async function openFrameReader(): Promise<FrameReader> {
 let current: ReaderWorker | null = null;
 let starting: Promise<ReaderWorker | null> | null = null;
 
+/** Ends the kept worker: the next scan starts one of its own. */
+export function endKeptReader(): void {
+  current?.end();
+}
+
 /** The kept worker while it lives, else a new one; null where none can start. */
 function keptWorker(): Promise<ReaderWorker | null> {
   if (current && !current.dead) return Promise.resolve(current);
@@ -144,6 +149,10 @@ class ReaderWorker {
     }
     const waiting = this.waiting.splice(0);
     for (const resolve of waiting) resolve(true);
+  }
+
+  end(): void {
+    this.die();
   }
 
   private die(): void {
