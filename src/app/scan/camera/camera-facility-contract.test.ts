@@ -31,8 +31,6 @@ function fakeRig(): Rig {
 }
 
 /** The browser's facility, with getUserMedia, the video's play and the reader's worker faked at their edges. */
-/** The reader's workers the browser rig made. */
-const readerWorkers: EventTarget[] = [];
 
 function browserRig(): Rig {
   const tracks: { stopped: boolean }[] = [];
@@ -56,10 +54,6 @@ function browserRig(): Rig {
   vi.stubGlobal(
     'Worker',
     class extends EventTarget {
-      constructor() {
-        super();
-        readerWorkers.push(this);
-      }
       postMessage(request: { type: string }) {
         if (request.type === 'start')
           queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: { type: 'ready' } })));
@@ -96,8 +90,6 @@ describe.each([
     // Its stub worker answers no frame: it must not stay kept for another file's scans.
     endKeptReader();
     region.remove();
-    // The reader keeps its worker for later scans, also for other test files: end it.
-    readerWorkers.splice(0).forEach((worker) => worker.dispatchEvent(new Event('error')));
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
