@@ -1,13 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   type OnInit,
   computed,
   inject,
   input,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,7 +26,7 @@ import { close } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
 import { emailRule } from '../core/email-rule';
-import { AttemptKeys } from '../core/idempotency-key';
+import { AttemptKeys } from '../core/attempt-keys';
 import { type ColorRole, Notices } from '../core/notice';
 import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
@@ -91,12 +91,11 @@ export class ProfileChangeRequestModal implements OnInit {
   constructor() {
     addIcons({ close });
     // The dialog sits above every screen: the way to the login ("Sign in") must not leave it on top.
-    inject(Router)
-      .events.pipe(
-        filter((event) => event instanceof NavigationStart),
-        takeUntilDestroyed(),
-      )
+    // Ended by hand rather than with the interop's operator, which would join the first download.
+    const leaving = inject(Router)
+      .events.pipe(filter((event) => event instanceof NavigationStart))
       .subscribe(() => this.cancel());
+    inject(DestroyRef).onDestroy(() => leaving.unsubscribe());
   }
 
   ngOnInit(): void {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { withIdempotencyKey } from '../core/idempotency-key';
+import { withIdempotencyKey } from '../core/attempt-keys';
 import { NetworkService } from '../core/network-service';
 
 export type ChangeRequestType = 'email' | 'phone';

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 
-import { newIdempotencyKey, outcomeUnknown } from '../core/idempotency-key';
+import { newIdempotencyKey, outcomeUnknown } from '../core/attempt-keys';
 import { isRecord } from '../core/is-record';
-import { keepForSession, keptForSession } from '../core/session-keeping';
+import { keepForSession, keptForSession } from '../core/kept-for-session';
 import type { ScanRequest } from './scan-service';
 
 /** One attempt at one pass: the key it is sent under and the very body it was first sent with. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
 
-import { withIdempotencyKey } from '../core/idempotency-key';
+import { withIdempotencyKey } from '../core/attempt-keys';
 import { isRecord } from '../core/is-record';
 import { NetworkService } from '../core/network-service';
 import { ServiceError } from '../core/service-error';

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Output, computed, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -27,7 +27,11 @@ export class VerdictCard {
   readonly verdict = input.required<ScanResponse>();
   /** The code the verdict is for, as it was sent; none for a code of only blanks. */
   readonly code = input<string | null>(null);
-  readonly scanAnother = output<void>();
+  // The kit's emitter, already in the first download; `output()` would bring its own there.
+  @Output() readonly scanAnother = new EventEmitter<void>();
+
+  // Read through signals rather than the template's `@let`, whose runtime would join the first download.
+  protected readonly accent = computed(() => this.statusAccent(this.verdict().status));
 
   protected readonly getStatusIcon = getStatusIcon;
   protected readonly filled = filled;

@@ -1,6 +1,5 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { FormControl } from '@angular/forms';
 
 import { AuthService } from '../../core/auth-service';
@@ -39,13 +38,15 @@ export class TypingScanner {
 
   constructor(private readonly host: TypingScannerHost) {
     this.detector = new BurstDetector(host);
-    inject(AuthService)
-      .isAuthenticated$.pipe(takeUntilDestroyed())
-      .subscribe((signedIn) => {
-        this.signedIn = signedIn;
-        this.update();
-      });
-    inject(DestroyRef).onDestroy(() => this.hide());
+    // Ended by hand rather than with the interop's operator, which would join the first download.
+    const signIns = inject(AuthService).isAuthenticated$.subscribe((signedIn) => {
+      this.signedIn = signedIn;
+      this.update();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      signIns.unsubscribe();
+      this.hide();
+    });
   }
 
   /** The scan screen is the one on screen. */
