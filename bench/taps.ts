@@ -124,7 +124,11 @@ class Run {
       : undefined;
     await act();
     const contentAt = painted
-      ? await Promise.race([painted, page.waitForTimeout(15_000).then(() => NaN)])
+      ? // A deadline, so that content that never shows ends the run with its name.
+        await Promise.race([
+          painted,
+          new Promise<number>((done) => setTimeout(() => done(NaN), 15_000).unref()),
+        ])
       : NaN;
     if (failed) throw failed;
     if (content && !Number.isFinite(contentAt)) throw new Error(`${action}: its content never showed`);

@@ -4,6 +4,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { connect, createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { freePort } from '../test-support/free-port';
+
 /** Whether the port on 127.0.0.1 can be listened on again. */
 function free(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -22,17 +24,6 @@ function listening(port: number): Promise<boolean> {
       done(true);
     });
     socket.once('error', () => done(false));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
   });
 }
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { freePort } from './free-port';
+import { freePort } from '../../test-support/free-port';
 
 /** The configuration an operator runs, exactly as it stands in the repository. */
 export const CADDYFILE = resolve('deploy/Caddyfile');

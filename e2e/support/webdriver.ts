@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 
 import { findWebKit } from '../../scripts/webkit.mjs';
-import { freePort } from './free-port';
+import { freePort } from '../../test-support/free-port';
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 /** An element of the page, as WebDriver names it. */
