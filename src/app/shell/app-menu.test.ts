@@ -65,13 +65,16 @@ describe('AppMenu', () => {
   });
 
   it('signs out through the authentication service and closes without waiting', async () => {
-    const { menu, navigate } = await openMenu(aGuard());
+    const { auth, menu, navigate } = await openMenu(aGuard());
     const close = vi
       .spyOn(TestBed.inject(MenuController), 'close')
       .mockReturnValue(new Promise(() => undefined));
     menu.logout();
     expect(close).toHaveBeenCalledWith('main-menu');
     expect(localStorage.getItem('varnholt/guard/auth/token')).toBeNull();
-    expect(navigate).toHaveBeenCalledWith('/auth/login');
+    expect(auth.token).toBeNull();
+    // The login screen is built after the tap's frame, not in its task.
+    expect(navigate).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/auth/login'));
   });
 });

@@ -19,6 +19,7 @@ import { homeOutline, logOutOutline, personOutline, qrCodeOutline, timeOutline }
 import { afterNextPaint } from '../core/after-next-paint';
 import { AuthService } from '../core/auth-service';
 import { initialsOf } from '../core/initials';
+import { LOGIN_URL } from '../core/login-url';
 import { MENU_ID } from '../core/menu-id';
 import { textOrNone } from '../core/text-or-none';
 import { type User } from '../core/user';
@@ -110,6 +111,9 @@ export class AppMenu {
 
   logout(): void {
     void this.menu.close(MENU_ID);
-    this.authService.logout();
+    this.authService.logout(false);
+    // The login screen is built anew (a root navigation ended the stack that kept it), in a later
+    // task: the tap's own frame shows the menu closing.
+    afterNextPaint(() => void this.router.navigateByUrl(LOGIN_URL));
   }
 }
