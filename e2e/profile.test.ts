@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 
 import { solidPng } from './profile-fixtures';
-import { startDroppingProxy } from './support/dropping-proxy';
 import { expect, field, phoneScreenshot, test } from './support/fixtures';
 import { GUARD, TOKEN_KEY, USER_KEY, openSignedIn } from '../test-support/session';
 import { expectAccessible } from './support/still';
@@ -136,41 +135,33 @@ test('an e-mail change request is filed from the dialog', async ({ page }) => {
 test('a change request whose answer is lost on the way back is filed once, and reads as submitted', async ({
   page,
   standIn,
-  problems,
+  droppingProxy: proxy,
 }) => {
-  // Chromium sends the POST again by itself when a reused connection closes before the answer; on a
-  // fresh connection the dialog reports the failure and the guard presses "Submit Request" again.
-  problems.allow(/ERR_EMPTY_RESPONSE|ERR_CONNECTION_(RESET|CLOSED)|Failed to load resource/);
-  const proxy = await startDroppingProxy(standIn.url);
-  try {
-    await openSignedIn(page, `${proxy.url}/profile`);
-    await expect(field(page, 'Full Name')).not.toHaveValue('');
-    await page.getByRole('button', { name: 'Request a change of email' }).click();
-    const dialog = page.locator('ion-modal');
-    await field(page, 'New Email').fill('rosa.brandt@varnholt.test');
-    proxy.dropAnswers('/api/profile-change-requests');
-    const submit = dialog.getByRole('button', { name: 'Submit Request' });
-    await submit.click();
-    const done = page.getByText('Change request submitted successfully. We will review it shortly.');
-    const lost = page.locator('ion-toast').filter({ hasText: 'Failed to submit request.' });
-    await expect(done.or(lost)).toBeVisible();
-    if (await lost.isVisible()) await submit.click();
-    await expect(done).toBeVisible();
+  await openSignedIn(page, `${proxy.url}/profile`);
+  await expect(field(page, 'Full Name')).not.toHaveValue('');
+  await page.getByRole('button', { name: 'Request a change of email' }).click();
+  const dialog = page.locator('ion-modal');
+  await field(page, 'New Email').fill('rosa.brandt@varnholt.test');
+  proxy.dropAnswers('/api/profile-change-requests');
+  const submit = dialog.getByRole('button', { name: 'Submit Request' });
+  await submit.click();
+  const done = page.getByText('Change request submitted successfully. We will review it shortly.');
+  const lost = page.locator('ion-toast').filter({ hasText: 'Failed to submit request.' });
+  await expect(done.or(lost)).toBeVisible();
+  if (await lost.isVisible()) await submit.click();
+  await expect(done).toBeVisible();
 
-    const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
-    const list = await page.request.get(`${standIn.url}/api/profile-change-requests`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(((await list.json()) as { data: unknown[] }).data).toHaveLength(1);
-    const posts = proxy.seen.filter(
-      (seen) => seen.method === 'POST' && seen.path === '/api/profile-change-requests',
-    );
-    expect(posts.map((seen) => seen.dropped)).toEqual([true, false]);
-    expect(posts[0].headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
-    expect(posts[1].headers['idempotency-key']).toBe(posts[0].headers['idempotency-key']);
-  } finally {
-    await proxy.close();
-  }
+  const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+  const list = await page.request.get(`${standIn.url}/api/profile-change-requests`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(((await list.json()) as { data: unknown[] }).data).toHaveLength(1);
+  const posts = proxy.seen.filter(
+    (seen) => seen.method === 'POST' && seen.path === '/api/profile-change-requests',
+  );
+  expect(posts.map((seen) => seen.dropped)).toEqual([true, false]);
+  expect(posts[0].headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
+  expect(posts[1].headers['idempotency-key']).toBe(posts[0].headers['idempotency-key']);
 });
 
 test('a request for the current value is refused in the dialog and nothing is sent', async ({ page }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { type DroppingProxy, startDroppingProxy } from './support/dropping-proxy';
+import type { DroppingProxy } from './support/dropping-proxy';
 import { expect, field, test } from './support/fixtures';
 import { openSignedIn } from '../test-support/session';
 
@@ -13,31 +13,22 @@ const SCAN_PATH = '/api/security-guard/scan';
 
 test('an answer lost on the way back: the repeat of the scan gets its verdict, Success', async ({
   page,
-  standIn,
-  problems,
+  droppingProxy: proxy,
 }) => {
-  // Chromium sends the POST again by itself when a reused connection closes before the answer; on a
-  // fresh connection the app reports the failure and the guard presses "Submit Pass" again.
-  problems.allow(/ERR_EMPTY_RESPONSE|ERR_CONNECTION_(RESET|CLOSED)|Failed to load resource/);
-  const proxy = await startDroppingProxy(standIn.url);
-  try {
-    await openSignedIn(page, `${proxy.url}/scan`);
-    await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
-    proxy.dropAnswers('/api/security-guard/scan');
-    await field(page, 'Barcode').fill('VH-OK-0001');
-    await submitButton(page).click();
-    const lost = page.locator('ion-toast').filter({ hasText: SCAN_FAILED });
-    await expect(card(page).or(lost)).toBeVisible();
-    if (await lost.isVisible()) await submitButton(page).click();
+  await openSignedIn(page, `${proxy.url}/scan`);
+  await expect(page.getByRole('heading', { name: 'Scan Visiting Pass' })).toBeVisible();
+  proxy.dropAnswers('/api/security-guard/scan');
+  await field(page, 'Barcode').fill('VH-OK-0001');
+  await submitButton(page).click();
+  const lost = page.locator('ion-toast').filter({ hasText: SCAN_FAILED });
+  await expect(card(page).or(lost)).toBeVisible();
+  if (await lost.isVisible()) await submitButton(page).click();
 
-    await expect(card(page).locator('.result-title')).toHaveText('Success');
-    const scans = proxy.seen.filter((seen) => seen.path === '/api/security-guard/scan');
-    expect(scans.map((seen) => seen.dropped)).toEqual([true, false]);
-    expect(scans[0].headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
-    expect(scans[1].headers['idempotency-key']).toBe(scans[0].headers['idempotency-key']);
-  } finally {
-    await proxy.close();
-  }
+  await expect(card(page).locator('.result-title')).toHaveText('Success');
+  const scans = proxy.seen.filter((seen) => seen.path === '/api/security-guard/scan');
+  expect(scans.map((seen) => seen.dropped)).toEqual([true, false]);
+  expect(scans[0].headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
+  expect(scans[1].headers['idempotency-key']).toBe(scans[0].headers['idempotency-key']);
 });
 
 test('a resend after a failure carries the first key and shows Success; a new pass gets a new key', async ({
@@ -100,52 +91,38 @@ function scansSeen(proxy: DroppingProxy): { key: unknown; notes: unknown }[] {
 
 test('an answer lost, the notes changed, "Submit Pass" again: the same attempt, as first sent, reads Success', async ({
   page,
-  standIn,
-  problems,
+  droppingProxy: proxy,
 }) => {
-  problems.allow(/ERR_EMPTY_RESPONSE|ERR_CONNECTION_(RESET|CLOSED)|Failed to load resource/);
-  const proxy = await startDroppingProxy(standIn.url);
-  try {
-    await openSignedIn(page, `${proxy.url}/scan`);
-    await loseTheAnswer(page, proxy, 'VH-OK-0001', 'blue van');
-    await notesField(page).fill('blue van, two riders');
-    await submitButton(page).click();
+  await openSignedIn(page, `${proxy.url}/scan`);
+  await loseTheAnswer(page, proxy, 'VH-OK-0001', 'blue van');
+  await notesField(page).fill('blue van, two riders');
+  await submitButton(page).click();
 
-    await expect(card(page).locator('.result-title')).toHaveText('Success');
-    const seen = scansSeen(proxy);
-    expect(new Set(seen.map((scan) => scan.key)).size).toBe(1);
-    expect(new Set(seen.map((scan) => scan.notes))).toEqual(new Set(['blue van']));
-    // What the guard typed since waits for the next pass.
-    await expect(notesField(page)).toHaveValue('blue van, two riders');
-  } finally {
-    await proxy.close();
-  }
+  await expect(card(page).locator('.result-title')).toHaveText('Success');
+  const seen = scansSeen(proxy);
+  expect(new Set(seen.map((scan) => scan.key)).size).toBe(1);
+  expect(new Set(seen.map((scan) => scan.notes))).toEqual(new Set(['blue van']));
+  // What the guard typed since waits for the next pass.
+  await expect(notesField(page)).toHaveValue('blue van, two riders');
 });
 
 test('an answer lost, then the screen left and the page reloaded: the same code is still the same attempt', async ({
   page,
-  standIn,
-  problems,
+  droppingProxy: proxy,
 }) => {
-  problems.allow(/ERR_EMPTY_RESPONSE|ERR_CONNECTION_(RESET|CLOSED)|Failed to load resource/);
-  const proxy = await startDroppingProxy(standIn.url);
-  try {
-    await openSignedIn(page, `${proxy.url}/scan`);
-    await loseTheAnswer(page, proxy, 'VH-OK-0001', 'blue van');
-    await page.locator('app-scan ion-menu-button').click();
-    await page.locator('ion-menu').getByRole('button', { name: 'Dashboard' }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
-    await page.reload();
-    await expect(page.locator('app-home')).toBeVisible();
-    await page.goto(`${proxy.url}/scan`);
-    await field(page, 'Barcode').fill('vh-ok-0001');
-    await submitButton(page).click();
+  await openSignedIn(page, `${proxy.url}/scan`);
+  await loseTheAnswer(page, proxy, 'VH-OK-0001', 'blue van');
+  await page.locator('app-scan ion-menu-button').click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Dashboard' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.reload();
+  await expect(page.locator('app-home')).toBeVisible();
+  await page.goto(`${proxy.url}/scan`);
+  await field(page, 'Barcode').fill('vh-ok-0001');
+  await submitButton(page).click();
 
-    await expect(card(page).locator('.result-title')).toHaveText('Success');
-    const seen = scansSeen(proxy);
-    expect(new Set(seen.map((scan) => scan.key)).size).toBe(1);
-    expect(new Set(seen.map((scan) => scan.notes))).toEqual(new Set(['blue van']));
-  } finally {
-    await proxy.close();
-  }
+  await expect(card(page).locator('.result-title')).toHaveText('Success');
+  const seen = scansSeen(proxy);
+  expect(new Set(seen.map((scan) => scan.key)).size).toBe(1);
+  expect(new Set(seen.map((scan) => scan.notes))).toEqual(new Set(['blue van']));
 });

@@ -1,6 +1,7 @@
 import { type ConsoleMessage, type Page, test as base, expect } from '@playwright/test';
 
 import type { RunningStandIn } from '../../test-support/stand-in';
+import { type DroppingProxy, startDroppingProxy } from './dropping-proxy';
 import { workerStandIn } from './stand-in';
 
 export interface PageProblems {
@@ -14,6 +15,8 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   problems: PageProblems;
+  /** A lossy network in front of the stand-in; the page's complaints about the connections it drops are expected. */
+  droppingProxy: DroppingProxy;
 }
 
 /**
@@ -26,6 +29,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ standIn }, use) => {
     standIn.reset();
     await use(standIn.url);
+  },
+  droppingProxy: async ({ standIn, problems }, use) => {
+    // Chromium sends a POST again by itself when a reused connection closes before the answer; on a
+    // fresh connection the screen reports the failure instead.
+    problems.allow(/ERR_EMPTY_RESPONSE|ERR_CONNECTION_(RESET|CLOSED)|Failed to load resource/);
+    const proxy = await startDroppingProxy(standIn.url);
+    await use(proxy);
+    await proxy.close();
   },
   problems: [
     async ({ page }, use) => {
