@@ -15,8 +15,8 @@ import { Goals } from './goals';
 
 const PAGES = 20;
 const PER_PAGE = 15;
-const RUNS = 3;
-const RATES = [1, 4];
+const RUNS = Number(process.env['RUNS'] ?? 3);
+const RATES = (process.env['RATES'] ?? '1,4').split(',').map(Number);
 const VERDICTS = ['success', 'success', 'duplicate', 'invalid', 'success', 'expired', 'failed'];
 
 function historyPage(page: number) {

@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { first, map } from 'rxjs';
+import { first } from 'rxjs';
 
+import { afterNextPaint } from '../core/after-next-paint';
 import { AuthService } from '../core/auth-service';
+import { whenIdle } from '../core/when-idle';
 import { AppMenu } from './app-menu';
 
 /** The screens before sign-in, where the side menu stays shut. */
@@ -21,7 +22,8 @@ export const SCREEN_SHOWN = 'data-screen-shown';
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet, AppMenu],
   // The side menu leads only into the guarded screens: it is made (and its code fetched) once the
-  // first of them has opened, so that the login screen starts without it.
+  // first of them has opened and been painted, in a quiet moment after, so that neither the login
+  // screen nor that first screen waits for it.
   template: `
     <ion-app>
       @defer (when menuNeeded(); prefetch on idle) {
@@ -35,17 +37,18 @@ export const SCREEN_SHOWN = 'data-screen-shown';
 export class AppRoot {
   private readonly authService = inject(AuthService);
 
-  protected readonly menuNeeded = toSignal(
-    inject(Router).events.pipe(
-      first(
-        (event) => event instanceof NavigationEnd && !event.urlAfterRedirects.startsWith(SIGNED_OUT_SCREENS),
-      ),
-      map(() => true),
-    ),
-    { initialValue: false },
-  );
+  protected readonly menuNeeded = signal(false);
 
   constructor() {
+    const firstGuarded = inject(Router)
+      .events.pipe(
+        first(
+          (event) =>
+            event instanceof NavigationEnd && !event.urlAfterRedirects.startsWith(SIGNED_OUT_SCREENS),
+        ),
+      )
+      .subscribe(() => afterNextPaint(() => whenIdle(() => this.menuNeeded.set(true))));
+    inject(DestroyRef).onDestroy(() => firstGuarded.unsubscribe());
     this.checkStoredSignIn();
     this.markFirstScreenShown();
   }
