@@ -42,6 +42,7 @@ import {
 import { defer, finalize } from 'rxjs';
 
 import { whenMenuShut } from '../core/menu-shut';
+import { whenIdle } from '../core/when-idle';
 import { MENU_ID } from '../core/menu-id';
 import { type ColorRole, Notices } from '../core/notice';
 import { sendOnce } from '../core/send-once';
@@ -168,6 +169,7 @@ export class ScanPage implements OnDestroy {
 
   ionViewDidEnter(): void {
     void whenMenuShut(this.menus).then(() => this.barcodeInput().setFocus());
+    whenIdle(() => this.sound.prepare());
   }
 
   // Ionic keeps the page alive when the guard moves on: the camera must not stay on behind it.

@@ -16,6 +16,10 @@ class FakeAudioContext {
     this.state = 'running';
     return Promise.resolve();
   }
+  suspend(): Promise<void> {
+    this.state = 'suspended';
+    return Promise.resolve();
+  }
   createOscillator() {
     const oscillator = {
       type: 'sine',
@@ -74,6 +78,39 @@ describe('VerdictSound', () => {
     verdicts.prime();
     verdicts.prime();
     expect(FakeAudioContext.made).toBe(1);
+  });
+
+  it('is made ahead of the press, which then only resumes it; made ahead, it plays nothing until a press', () => {
+    const verdicts = sound();
+    verdicts.prepare();
+    expect(FakeAudioContext.made).toBe(1);
+    verdicts.play('success');
+    expect(FakeAudioContext.tones).toEqual([]);
+    verdicts.prime();
+    verdicts.play('success');
+    expect(FakeAudioContext.made).toBe(1);
+    expect(pitches()).toEqual([[1320, 0.01]]);
+  });
+
+  it('silences a context made ahead that starts running at once', () => {
+    let suspended = 0;
+    class Running extends FakeAudioContext {
+      override state: AudioContextState = 'running';
+      override suspend(): Promise<void> {
+        suspended++;
+        return super.suspend();
+      }
+    }
+    vi.stubGlobal('AudioContext', Running);
+    const verdicts = sound();
+    verdicts.prepare();
+    expect(suspended).toBe(1);
+    verdicts.play('success');
+    expect(FakeAudioContext.tones).toEqual([]);
+    verdicts.prime();
+    verdicts.play('success');
+    expect(FakeAudioContext.made).toBe(1);
+    expect(pitches()).toEqual([[1320, 0.01]]);
   });
 
   it('keeps the choice on the device and plays nothing when off', () => {

@@ -31,13 +31,17 @@ export function soundFor(status: unknown): Sound {
 
 /**
  * Tones made on the spot with the Web Audio API. Browsers let a page make sound only after the
- * user's gesture: `prime` runs in the guard's press that leads to the verdict.
+ * user's gesture: `prime` runs in the guard's press that leads to the verdict. Making the audio
+ * context costs a slow phone tens of milliseconds, too long inside a press: `prepare` makes it
+ * beforehand, suspended, and the press only resumes it.
  */
 @Injectable({ providedIn: 'root' })
 export class VerdictSound {
   /** On at first; the guard's choice is kept on the device. */
   readonly enabled = signal(readChoice());
   private context: AudioContext | null = null;
+  /** A press has resumed the context: a context only prepared would play its tones late, on the next press. */
+  private primed = false;
 
   toggle(): void {
     const on = !this.enabled();
@@ -46,11 +50,24 @@ export class VerdictSound {
     if (on) this.prime();
   }
 
+  /** Makes the context in a quiet moment before any press; it waits suspended until `prime`. */
+  prepare(): void {
+    if (!this.enabled() || this.context) return;
+    try {
+      this.context = new AudioContext();
+      // Made without a gesture it may run at once: silence the device until a verdict needs it.
+      if (this.context.state === 'running') void this.context.suspend().catch(() => undefined);
+    } catch {
+      this.context = null;
+    }
+  }
+
   prime(): void {
     if (!this.enabled()) return;
     try {
       this.context ??= new AudioContext();
       if (this.context.state !== 'running') void this.context.resume().catch(() => undefined);
+      this.primed = true;
     } catch {
       // No audio on this device: the verdict is still on the screen.
       this.context = null;
@@ -59,7 +76,7 @@ export class VerdictSound {
 
   play(sound: Sound): void {
     const context = this.context;
-    if (!this.enabled() || !context) return;
+    if (!this.enabled() || !context || !this.primed) return;
     try {
       const start = context.currentTime + 0.01;
       for (const tone of TONES[sound]) {
