@@ -114,8 +114,17 @@ class Run {
   readonly presses = new Map<Action, Press[]>();
   constructor(private readonly page: Page) {}
 
-  /** Runs `act`, then waits for `content` (a page-side test) to be painted and the screen to be still. */
-  async measure(action: Action, act: () => Promise<void>, content?: string): Promise<void> {
+  /**
+   * Runs `act`, then waits for `content` (a page-side test) to be painted and the screen to be still.
+   * `fromRequest`: the content is timed from the start of the first request whose address holds
+   * this text, not from the first input (a pull's refresh starts once the pull goes far enough).
+   */
+  async measure(
+    action: Action,
+    act: () => Promise<void>,
+    content?: string,
+    { fromRequest = '' } = {},
+  ): Promise<void> {
     const page = this.page;
     const from = await page.evaluate(() => performance.now());
     let failed: unknown;
@@ -134,10 +143,16 @@ class Run {
     if (content && !Number.isFinite(contentAt)) throw new Error(`${action}: its content never showed`);
     const end = await page.evaluate(still);
     const figures = await page.evaluate(
-      ({ from, end }) => {
+      ({ from, end, fromRequest }) => {
         const state = (window as unknown as { __taps: TapState }).__taps;
         const events = state.events.filter((e) => e.start >= from && e.start <= end);
         const tap = events.length ? Math.min(...events.map((e) => e.start)) : from;
+        const request = fromRequest
+          ? performance
+              .getEntriesByType('resource')
+              .find((r) => r.name.includes(fromRequest) && r.startTime >= from && r.startTime <= end)
+          : undefined;
+        const timedFrom = request?.startTime ?? tap;
         const frames = state.frames.filter((f) => f.end > tap && f.start < end).map((f) => f.end - f.start);
         const service = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
           .filter((r) => r.name.includes('/api/') && r.startTime >= from && r.startTime <= end)
@@ -147,14 +162,15 @@ class Run {
           paint: events.length ? Math.max(...events.map((e) => e.duration)) : 16,
           frame: frames.length ? Math.max(...frames) : 16.7,
           tap,
+          timedFrom,
           service,
         };
       },
-      { from, end },
+      { from, end, fromRequest },
     );
     const press: Press = {
       paint: UNSEEN.includes(action) ? figures.frame : figures.paint,
-      content: contentAt - figures.tap - figures.service,
+      content: contentAt - figures.timedFrom - figures.service,
       frame: figures.frame,
     };
     this.presses.set(action, [...(this.presses.get(action) ?? []), press]);
@@ -249,6 +265,9 @@ async function oneRun(browser: Browser, base: string, rate: number): Promise<Run
   });
   await page.evaluate(still);
   const body = (await page.locator('app-scan-history .history-body').boundingBox())!;
+  const historyAnswers =
+    "(performance.getEntriesByType('resource').filter((r) => r.name.includes('/security-guard/history')).length)";
+  const answersBefore = await page.evaluate(historyAnswers);
   await run.measure(
     'pull to refresh',
     async () => {
@@ -258,7 +277,11 @@ async function oneRun(browser: Browser, base: string, rate: number): Promise<Run
       for (let step = 1; step <= 12; step++) await page.mouse.move(x, body.y + 20 + step * 25);
       await page.mouse.up();
     },
-    `${rows}.length === 15 && !document.querySelector('app-scan-history ion-refresher.refresher-refreshing')`,
+    // The rows of the new answer are painted (the same rows here, so nothing in them changes: the
+    // frame after the answer is the one that shows it). The kit's refresher then closes on a timer
+    // of its own, which is no waiting for content. Timed from the refresh's start.
+    `${rows}.length === 15 && ${historyAnswers} > ${answersBefore}`,
+    { fromRequest: '/security-guard/history' },
   );
 
   await run.menuTo(
