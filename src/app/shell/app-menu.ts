@@ -23,6 +23,7 @@ import { LOGIN_URL } from '../core/login-url';
 import { MENU_ID } from '../core/menu-id';
 import { textOrNone } from '../core/text-or-none';
 import { type User } from '../core/user';
+import { warmUpKit } from './kit-warm-up';
 
 interface MenuItem {
   readonly icon: string;
@@ -79,6 +80,8 @@ export class AppMenu {
   constructor() {
     addIcons({ homeOutline, qrCodeOutline, timeOutline, personOutline, logOutOutline });
     this.loadUserInfo();
+    // Made once the first guarded screen has shown: the other screens' parts come next.
+    afterNextPaint(() => void warmUpKit(document));
   }
 
   loadUserInfo(): void {
