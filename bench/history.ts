@@ -152,7 +152,7 @@ async function run(browser: Browser, base: string, rate: number) {
   }
   const rowsShown = await shown();
   const built = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench.built.size);
-  const triggerGone = (await page.locator('ion-infinite-scroll').count()) === 0;
+  const triggerGone = (await page.locator('app-scan-history ion-infinite-scroll').count()) === 0;
   await context.close();
   return { firstRows, appends, rowsShown, built, triggerGone };
 }

@@ -18,7 +18,7 @@ function watchHistory(page: Page): string[] {
 }
 
 const rows = (page: Page) => page.locator('li.scan-row');
-const trigger = (page: Page) => page.locator('ion-infinite-scroll');
+const trigger = (page: Page) => page.locator('app-scan-history ion-infinite-scroll');
 
 async function total(page: Page, label: string): Promise<number> {
   const card = page.locator('.total', { hasText: label });
@@ -37,7 +37,9 @@ async function scrollToEnd(page: Page) {
 async function chooseResult(page: Page, label: string) {
   // The select ignores a tap while the sheet chosen from a moment ago is still on its way out.
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  await presenting(page, 'ionActionSheetDidPresent', () => page.locator('ion-select').click());
+  await presenting(page, 'ionActionSheetDidPresent', () =>
+    page.locator('app-scan-history ion-select').click(),
+  );
   await page.locator('ion-action-sheet').getByRole('radio', { name: label }).click();
 }
 
@@ -97,10 +99,10 @@ test('filters by a result and by dates, then clears with one request', async ({ 
   await expect(rows(page)).toHaveCount(15);
   const all = await total(page, 'Total Scans');
 
-  await page.locator('ion-select').click();
+  await page.locator('app-scan-history ion-select').click();
   await phoneScreenshot(page, 'history-result-choice');
   await page.getByRole('radio', { name: 'Expired' }).click();
-  await expect(page.locator('ion-select')).toContainText('Expired');
+  await expect(page.locator('app-scan-history ion-select')).toContainText('Expired');
   await expect(page.getByRole('button', { name: 'Clear Filters' })).toBeVisible();
   await expect(page.locator('.scan-result').first()).toHaveText('Expired');
   const expired = await total(page, 'Total Scans');
@@ -178,7 +180,7 @@ test('pull to refresh reloads page 1 and shows a scan made meanwhile', async ({ 
   await expect(rows(page)).toHaveCount(15);
   await expect(rows(page).first().locator('.scan-result')).toHaveText('Success');
   await expect(rows(page).first()).toContainText('pulled in');
-  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  await expect(page.locator('app-scan-history ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   await expect(trigger(page)).toHaveCount(1);
   expect(queries).toEqual(['page=1', 'page=2', 'page=1']);
 });
@@ -283,7 +285,7 @@ test('a failed filter change says so above the rows held, with the new filter in
   );
   await chooseResult(page, 'Invalid');
   await expect(page.getByRole('alert')).toHaveText(LOAD_FAILED);
-  await expect(page.locator('ion-select')).toContainText('Invalid');
+  await expect(page.locator('app-scan-history ion-select')).toContainText('Invalid');
   await expect(rows(page)).toHaveCount(15);
   const alert = (await page.getByRole('alert').boundingBox())!;
   expect(alert.y + alert.height).toBeLessThanOrEqual((await rows(page).first().boundingBox())!.y);
