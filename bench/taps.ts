@@ -7,6 +7,10 @@
 //   content      the tap → the destination's content painted (a screen's rows, a card), less the
 //                service's own time (the requests' time on the wire);
 //   frame        the longest frame from the tap until nothing moves any more (the screen change).
+// With TRACE=1 it also records a trace and prints, per action, the page's main-thread CPU time from
+// the tap until the screen is still, and its longest task: the browser's own thread time, which a
+// machine busy with other work changes far less than the wall-clock figures (and which the CPU
+// slowdown does not scale).
 // Each figure is the worst of the 3 runs (of all presses of that action in a run). Run with
 // `npm run bench:taps` (builds first). Settings: RUNS (default 3), RATES (default 1,4,6), CHROME_PATH.
 import { type Browser, type Locator, type Page, chromium } from '@playwright/test';
@@ -18,9 +22,14 @@ import { Goals } from './goals';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const RATES = (process.env['RATES'] ?? '1,4,6').split(',').map(Number);
+const TRACE = process.env['TRACE'] === '1';
 
 /** What one press of an action cost. NaN where a figure does not apply. */
 interface Press {
+  /** Marks around the press in the page's timeline, for the trace. */
+  marks?: readonly [string, string];
+  cpu?: number;
+  longestTask?: number;
   paint: number;
   content: number;
   frame: number;
@@ -112,6 +121,7 @@ const PNG = Buffer.from(
 
 class Run {
   readonly presses = new Map<Action, Press[]>();
+  private pressed = 0;
   constructor(private readonly page: Page) {}
 
   /**
@@ -126,7 +136,8 @@ class Run {
     { fromRequest = '' } = {},
   ): Promise<void> {
     const page = this.page;
-    const from = await page.evaluate(() => performance.now());
+    const marks = [`press-${++this.pressed}-from`, `press-${this.pressed}-end`] as const;
+    const from = await page.evaluate((mark) => (performance.mark(mark), performance.now()), marks[0]);
     let failed: unknown;
     const painted = content
       ? page.evaluate(contentPainted, content).catch((error: unknown) => ((failed = error), NaN))
@@ -142,6 +153,7 @@ class Run {
     if (failed) throw failed;
     if (content && !Number.isFinite(contentAt)) throw new Error(`${action}: its content never showed`);
     const end = await page.evaluate(still);
+    await page.evaluate((mark) => void performance.mark(mark), marks[1]);
     const figures = await page.evaluate(
       ({ from, end, fromRequest }) => {
         const state = (window as unknown as { __taps: TapState }).__taps;
@@ -169,6 +181,7 @@ class Run {
       { from, end, fromRequest },
     );
     const press: Press = {
+      marks,
       paint: UNSEEN.includes(action) ? figures.frame : figures.paint,
       content: contentAt - figures.timedFrom - figures.service,
       frame: figures.frame,
@@ -203,6 +216,14 @@ async function oneRun(browser: Browser, base: string, rate: number): Promise<Run
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const run = new Run(page);
+  const traced: TraceEvent[] = [];
+  if (TRACE) {
+    cdp.on('Tracing.dataCollected', ({ value }) => traced.push(...(value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+      transferMode: 'ReportEvents',
+    });
+  }
   const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
 
   await page.goto('/auth/login');
@@ -318,8 +339,41 @@ async function oneRun(browser: Browser, base: string, rate: number): Promise<Run
     () => page.locator('ion-menu ion-item', { hasText: 'Logout' }).click(),
     shown('app-login ion-button'),
   );
+  if (TRACE) {
+    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    await cdp.send('Tracing.end');
+    await complete;
+    addCpu(run, traced);
+  }
   await context.close();
   return run;
+}
+
+interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  tid: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** Each press's main-thread thread time (ms) and longest task, between its two marks. */
+function addCpu(run: Run, events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.tid === main && e.tdur !== undefined);
+  const markAt = new Map(
+    events.filter((e) => e.cat?.includes('blink.user_timing')).map((e) => [e.name, e.ts] as const),
+  );
+  for (const presses of run.presses.values())
+    for (const press of presses) {
+      const [from, end] = (press.marks ?? []).map((mark) => markAt.get(mark));
+      if (from === undefined || end === undefined) continue;
+      const within = tasks.filter((t) => t.ts >= from && t.ts <= end).map((t) => (t.tdur ?? 0) / 1000);
+      press.cpu = within.reduce((sum, value) => sum + value, 0);
+      press.longestTask = within.length ? Math.max(...within) : 0;
+    }
 }
 
 const worst = (values: number[]) =>
@@ -365,6 +419,23 @@ async function main(): Promise<void> {
       table.push(cells.join(' '));
     }
     console.log(table.join('\n'));
+    if (TRACE) {
+      console.log(
+        '\nMain-thread CPU from the tap until still, worst press (ms of thread time: total / longest task)',
+      );
+      for (const action of ACTIONS) {
+        const cells = [action.padEnd(30)];
+        for (const rate of RATES) {
+          const list = results.get(rate)?.get(action) ?? [];
+          cells.push(
+            `${ms(worst(list.map((p) => p.cpu ?? NaN)))} / ${ms(worst(list.map((p) => p.longestTask ?? NaN)))}`.padEnd(
+              34,
+            ),
+          );
+        }
+        console.log(cells.join(' '));
+      }
+    }
     console.log('\nGoals (worst over every action):');
     const over = (rate: number, pick: (p: Press) => number) =>
       worst(ACTIONS.flatMap((action) => (results.get(rate)?.get(action) ?? []).map(pick)));
