@@ -80,38 +80,33 @@ describe('VerdictSound', () => {
     expect(FakeAudioContext.made).toBe(1);
   });
 
-  it('is made ahead of the press, which then only resumes it; made ahead, it plays nothing until a press', () => {
-    const verdicts = sound();
-    verdicts.prepare();
-    expect(FakeAudioContext.made).toBe(1);
-    verdicts.play('success');
-    expect(FakeAudioContext.tones).toEqual([]);
-    verdicts.prime();
-    verdicts.play('success');
-    expect(FakeAudioContext.made).toBe(1);
-    expect(pitches()).toEqual([[1320, 0.01]]);
-  });
-
-  it('silences a context made ahead that starts running at once', () => {
-    let suspended = 0;
-    class Running extends FakeAudioContext {
-      override state: AudioContextState = 'running';
-      override suspend(): Promise<void> {
-        suspended++;
-        return super.suspend();
+  it.each([
+    ['suspended', 0],
+    // Made without a gesture after earlier ones, a browser may let it run at once: it is silenced.
+    ['running', 1],
+  ] as const)(
+    'is made ahead of the press (%s at first), which only resumes it; it plays nothing before a press',
+    (state, suspends) => {
+      let suspended = 0;
+      class Ahead extends FakeAudioContext {
+        override state: AudioContextState = state;
+        override suspend(): Promise<void> {
+          suspended++;
+          return super.suspend();
+        }
       }
-    }
-    vi.stubGlobal('AudioContext', Running);
-    const verdicts = sound();
-    verdicts.prepare();
-    expect(suspended).toBe(1);
-    verdicts.play('success');
-    expect(FakeAudioContext.tones).toEqual([]);
-    verdicts.prime();
-    verdicts.play('success');
-    expect(FakeAudioContext.made).toBe(1);
-    expect(pitches()).toEqual([[1320, 0.01]]);
-  });
+      vi.stubGlobal('AudioContext', Ahead);
+      const verdicts = sound();
+      verdicts.prepare();
+      expect([FakeAudioContext.made, suspended]).toEqual([1, suspends]);
+      verdicts.play('success');
+      expect(FakeAudioContext.tones).toEqual([]);
+      verdicts.prime();
+      verdicts.play('success');
+      expect(FakeAudioContext.made).toBe(1);
+      expect(pitches()).toEqual([[1320, 0.01]]);
+    },
+  );
 
   it('keeps the choice on the device and plays nothing when off', () => {
     const verdicts = sound();
