@@ -15,6 +15,21 @@ import { whenIdle } from '../core/when-idle';
  * screen's first opening cost what a later one does.
  */
 const PARTS: readonly (readonly [define: () => void, markup: string])[] = [
+  // The faces the later screens' texts are set in: the first text in a face finds and loads the
+  // font, which made the verdict card's first layout about twice as long as a later one's.
+  [
+    () => undefined,
+    [
+      'font-weight: 500',
+      'font-weight: 600',
+      'font-weight: 700',
+      'font-weight: 800',
+      'font-style: italic',
+      'font-family: var(--vh-code-font); font-weight: 600',
+    ]
+      .map((face) => `<p style="${face}">Aa 09:-</p>`)
+      .join(''),
+  ],
   // Defined by the login screen already; a browser's first date field loads what dates need.
   [() => undefined, '<ion-input label="-" label-placement="stacked" type="date"></ion-input>'],
   [defineTextarea, '<ion-textarea label="-" label-placement="stacked"></ion-textarea>'],
