@@ -209,7 +209,7 @@ test('a failed load shows its notice and an empty screen; showing the screen aga
   await expect(page.getByText('Failed to load profile.')).toBeVisible();
   await expect(page.getByText('Database is down.')).toHaveCount(0);
   await expect(page.getByText('Loading profile…')).toHaveCount(0);
-  await expect(field(page, 'Full Name')).toHaveCount(0);
+  await expect(field(page, 'Full Name')).toBeHidden();
   await phoneScreenshot(page, 'profile-load-failed');
 
   await page.locator('app-profile ion-menu-button').click();

@@ -30,6 +30,7 @@ import { camera, createOutline } from 'ionicons/icons';
 import { type MonoTypeOperatorFunction, type Observable, defer, lastValueFrom, map } from 'rxjs';
 
 import { AuthService } from '../core/auth-service';
+import { afterNextPaint } from '../core/after-next-paint';
 import { initialsOf } from '../core/initials';
 import { MENU_ID } from '../core/menu-id';
 import { type ColorRole, Notices } from '../core/notice';
@@ -130,8 +131,12 @@ export class ProfilePage {
 
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
+  /** The form costs most of the screen: made once the screen has first been painted (see the template). */
+  protected readonly formMade = signal(false);
+
   constructor() {
     addIcons({ camera, createOutline });
+    afterNextPaint(() => this.formMade.set(true));
   }
 
   ionViewWillEnter(): void {
