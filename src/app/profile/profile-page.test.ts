@@ -102,6 +102,19 @@ describe('ProfilePage', () => {
       expect(JSON.parse(localStorage.getItem(USER_KEY)!)).toEqual(profile);
     });
 
+    it('makes its form out of sight while the profile is on its way, and shows it once it has come', async () => {
+      const { page, http, render, element } = await openProfile();
+      page.ionViewWillEnter();
+      await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
+      await render();
+      const body = () => element.querySelector<HTMLElement>('.profile-body');
+      expect(body()?.hidden).toBe(true);
+      expect(body()?.querySelectorAll('ion-input')).toHaveLength(4);
+      http.expectOne(PROFILE).flush({ data: aProfile() });
+      await render();
+      expect(body()?.hidden).toBe(false);
+    });
+
     it('shows missing phone, address and house number as empty fields, and saves them as ""', async () => {
       const { page, enter, http } = await openProfile();
       await enter({ data: aProfile({ phone: null, address: undefined, house_number: null }) });
