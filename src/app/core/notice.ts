@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { afterNextPaint } from './after-next-paint';
+
 export type ColorRole = 'primary' | 'secondary' | 'success' | 'warning' | 'danger' | 'medium';
 
 export interface NoticeOptions {
@@ -26,8 +28,10 @@ export class Notices {
 
   show(message: string, color: ColorRole, options: NoticeOptions = {}): void {
     const { duration = 2500, position = 'bottom', channel } = options;
-    const created = this.toasts
-      .create({ message, color, duration, position, swipeGesture: 'vertical' })
+    // Made once the frame that shows what led to it (a verdict, a saved form) is painted: the two
+    // together made one long frame.
+    const created = new Promise<void>((painted) => afterNextPaint(painted))
+      .then(() => this.toasts.create({ message, color, duration, position, swipeGesture: 'vertical' }))
       .then(releasedWhenGone);
     if (channel === undefined) {
       void created.then((toast) => toast.present()).catch(reportFailure);
