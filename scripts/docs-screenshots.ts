@@ -155,6 +155,8 @@ async function main(): Promise<void> {
     await page.getByRole('textbox', { name: 'Notes (Optional)' }).fill('Blue van, two passengers');
     await page.getByRole('button', { name: 'Submit Pass' }).click();
     await page.locator('app-scan .result-card').waitFor();
+    // The verdict's notice follows the card by a frame: wait for it to come, then to go.
+    await page.locator('ion-toast').waitFor({ state: 'visible' });
     await page.locator('ion-toast').waitFor({ state: 'hidden' });
     await settled(page);
     // The card comes last on the screen, below the form, and is too tall to show with the whole form
