@@ -93,6 +93,19 @@ test('loads page after page while scrolling, until the trigger disappears', asyn
   await phoneScreenshot(page, 'history-end');
 });
 
+test('opens the result filter from the keyboard, once, and takes the choice', async ({ page }) => {
+  const queries = watchHistory(page);
+  await openSignedIn(page, '/scan-history');
+  await expect(rows(page)).toHaveCount(15);
+  await page.getByLabel('Filter by Result').focus();
+  await presenting(page, 'ionActionSheetDidPresent', () => page.keyboard.press('Enter'));
+  await expect(page.locator('ion-action-sheet')).toHaveCount(1);
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Invalid' }).click();
+  await expect(page.locator('app-scan-history ion-select')).toContainText('Invalid');
+  await expect(page.locator('.scan-result').first()).toHaveText('Invalid');
+  expect(queries).toEqual(['page=1', 'page=1&result=invalid']);
+});
+
 test('filters by a result and by dates, then clears with one request', async ({ page }) => {
   const queries = watchHistory(page);
   await openSignedIn(page, '/scan-history');

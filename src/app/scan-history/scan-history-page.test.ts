@@ -63,6 +63,8 @@ async function openHistory() {
   const has = (selector: string) => root.querySelector(selector) !== null;
   const fire = async (selector: string, value: string) => {
     root.querySelector(selector)?.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    // A change is acted on once the frame it came in has been painted.
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
     await render();
   };
   return { ...session, fixture, page, root, render, answer, text, rows, visitors, totals, has, fire };

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   type OnInit,
   afterNextRender,
@@ -30,6 +31,7 @@ import { addIcons } from 'ionicons';
 import { timeOutline, warningOutline } from 'ionicons/icons';
 import { EMPTY, Subject, catchError, defer, finalize, switchMap, tap } from 'rxjs';
 
+import { afterNextPaint } from '../core/after-next-paint';
 import { toTitleCase } from '../core/title-case';
 import { SCAN_STATUSES, getStatusIcon, historyStatusColor } from '../core/scan-status';
 import { formatScanDate } from './scan-history-format';
@@ -139,6 +141,7 @@ export class ScanHistoryPage implements OnInit {
   protected readonly moreResting = signal(false);
   private moreRest = 0;
   private moreRestTimer?: ReturnType<typeof setTimeout>;
+  private gone = false;
   // Further pages of other filters must never go under the rows held.
   protected readonly hasMore = computed(
     () => this.currentPage() < this.totalPages() && this.rowsFilters() === this.filterKey(),
@@ -156,7 +159,17 @@ export class ScanHistoryPage implements OnInit {
     // Only the newest load may change the list: it cancels the request of the one it overtakes,
     // whose answer then never lands. Its control is told all the same.
     this.loads.pipe(switchMap((load) => this.send(load))).subscribe();
-    this.destroyRef.onDestroy(() => clearTimeout(this.moreRestTimer));
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(this.moreRestTimer);
+      this.gone = true;
+    });
+    // The kit builds and draws the result filter's sheet inside the tap itself: take the tap here,
+    // before the select sees it, so that the frame after it shows the field pressed, then open.
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.addEventListener(
+      'click',
+      (event) => this.openSelectAfterPaint(event),
+      true,
+    );
   }
 
   ngOnInit(): void {
@@ -231,19 +244,40 @@ export class ScanHistoryPage implements OnInit {
     return row;
   }
 
+  // A filter chosen takes the rows away and loads again: the frame after the choice shows the sheet
+  // closing or the field changed first, then the list follows.
   protected changeResult(value: unknown): void {
-    this.filterResult.set(typeof value === 'string' ? value : '');
-    this.onFilterChange();
+    this.afterPaint(() => {
+      this.filterResult.set(typeof value === 'string' ? value : '');
+      this.onFilterChange();
+    });
   }
 
   protected changeDateFrom(value: unknown): void {
-    this.dateFrom.set(typeof value === 'string' ? value : '');
-    this.onFilterChange();
+    this.afterPaint(() => {
+      this.dateFrom.set(typeof value === 'string' ? value : '');
+      this.onFilterChange();
+    });
   }
 
   protected changeDateTo(value: unknown): void {
-    this.dateTo.set(typeof value === 'string' ? value : '');
-    this.onFilterChange();
+    this.afterPaint(() => {
+      this.dateTo.set(typeof value === 'string' ? value : '');
+      this.onFilterChange();
+    });
+  }
+
+  private openSelectAfterPaint(event: Event): void {
+    const select = event.target instanceof Element ? event.target.closest('ion-select') : null;
+    if (!select) return;
+    event.stopPropagation();
+    this.afterPaint(() => void select.open(event as UIEvent));
+  }
+
+  private afterPaint(work: () => void): void {
+    afterNextPaint(() => {
+      if (!this.gone) work();
+    });
   }
 
   private filters() {
