@@ -8,7 +8,8 @@
 //                service's own time (the requests' time on the wire);
 //   frame        the longest frame from the tap until nothing moves any more (the screen change).
 // With TRACE=1 it also records a trace and prints, per action, the page's main-thread CPU time from
-// the tap until the screen is still, and its longest task: the browser's own thread time, which a
+// the tap until the screen is still, its longest task, and its CPU time from the tap until the
+// destination's content was painted: the browser's own thread time, which a
 // machine busy with other work changes far less than the wall-clock figures (and which the CPU
 // slowdown does not scale).
 // Each figure is the worst of the 3 runs (of all presses of that action in a run). Run with
@@ -29,7 +30,12 @@ interface Press {
   /** Marks around the press in the page's timeline, for the trace. */
   marks?: readonly [string, string];
   cpu?: number;
+  /** Thread time from the tap until the destination's content was painted (TRACE=1). */
+  cpuToContent?: number;
   longestTask?: number;
+  /** Page times of the press's first mark and of its content painted, to find the latter in the trace. */
+  from?: number;
+  contentAt?: number;
   paint: number;
   content: number;
   frame: number;
@@ -182,6 +188,8 @@ class Run {
     );
     const press: Press = {
       marks,
+      from,
+      contentAt,
       paint: UNSEEN.includes(action) ? figures.frame : figures.paint,
       content: contentAt - figures.timedFrom - figures.service,
       frame: figures.frame,
@@ -372,6 +380,12 @@ function addCpu(run: Run, events: TraceEvent[]): void {
       if (from === undefined || end === undefined) continue;
       const within = tasks.filter((t) => t.ts >= from && t.ts <= end).map((t) => (t.tdur ?? 0) / 1000);
       press.cpu = within.reduce((sum, value) => sum + value, 0);
+      if (press.from !== undefined && Number.isFinite(press.contentAt)) {
+        const painted = from + ((press.contentAt ?? 0) - press.from) * 1000;
+        press.cpuToContent = tasks
+          .filter((t) => t.ts >= from && t.ts <= painted)
+          .reduce((sum, t) => sum + (t.tdur ?? 0) / 1000, 0);
+      }
       press.longestTask = within.length ? Math.max(...within) : 0;
     }
 }
@@ -421,14 +435,14 @@ async function main(): Promise<void> {
     console.log(table.join('\n'));
     if (TRACE) {
       console.log(
-        '\nMain-thread CPU from the tap until still, worst press (ms of thread time: total / longest task)',
+        '\nMain-thread CPU from the tap, worst press (ms of thread time: until still / longest task / until the content was painted)',
       );
       for (const action of ACTIONS) {
         const cells = [action.padEnd(30)];
         for (const rate of RATES) {
           const list = results.get(rate)?.get(action) ?? [];
           cells.push(
-            `${ms(worst(list.map((p) => p.cpu ?? NaN)))} / ${ms(worst(list.map((p) => p.longestTask ?? NaN)))}`.padEnd(
+            `${ms(worst(list.map((p) => p.cpu ?? NaN)))} / ${ms(worst(list.map((p) => p.longestTask ?? NaN)))} / ${ms(worst(list.map((p) => p.cpuToContent ?? NaN)))}`.padEnd(
               34,
             ),
           );
