@@ -271,6 +271,8 @@ export class ScanHistoryPage implements OnInit {
     const select = event.target instanceof Element ? event.target.closest('ion-select') : null;
     if (!select) return;
     event.stopPropagation();
+    // As the kit does on a tap: the field takes the focus, which it shows, and gets back on closing.
+    select.shadowRoot?.querySelector('button')?.focus();
     this.afterPaint(() => void select.open(event as UIEvent));
   }
 
