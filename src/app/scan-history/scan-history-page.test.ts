@@ -34,6 +34,11 @@ function aPage(page: number, lastPage: number, rows = [aScan(), aScan()]) {
   };
 }
 
+/** A filter change is acted on once the frame it came in has been painted. */
+function painted() {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+}
+
 function aHandle() {
   return { complete: vi.fn() };
 }
@@ -63,8 +68,7 @@ async function openHistory() {
   const has = (selector: string) => root.querySelector(selector) !== null;
   const fire = async (selector: string, value: string) => {
     root.querySelector(selector)?.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    // A change is acted on once the frame it came in has been painted.
-    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
+    await painted();
     await render();
   };
   return { ...session, fixture, page, root, render, answer, text, rows, visitors, totals, has, fire };
@@ -216,10 +220,29 @@ describe('ScanHistoryPage', () => {
     await answer('page=1&result=expired&date_to=2026-03-31', aPage(1, 1));
 
     (root.querySelector('.clear-filters') as HTMLElement).click();
+    await painted();
     await answer('page=1', aPage(1, 1));
     http.expectNone(() => true);
     expect([page.filterResult(), page.dateFrom(), page.dateTo()]).toEqual([null, null, null]);
     expect(has('.clear-filters')).toBe(false);
+  });
+
+  it('takes a date the field commits as "Clear Filters" takes the focus, then clears it with the rest', async () => {
+    const { page, answer, fire, root, render, http } = await openHistory();
+    await answer('page=1', aPage(1, 1));
+    await fire('ion-select', 'expired');
+    await answer('page=1&result=expired', aPage(1, 1));
+
+    root
+      .querySelector('ion-input[label="From Date"]')
+      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2026-03-01' } }));
+    (root.querySelector('.clear-filters') as HTMLElement).click();
+    await painted();
+    await render();
+    expect([page.filterResult(), page.dateFrom(), page.dateTo()]).toEqual([null, null, null]);
+    // The date's load went first and was overtaken: only the cleared one is answered.
+    const asked = http.match(() => true).map((request) => request.request.urlWithParams.split('?')[1]);
+    expect(asked).toEqual(['page=1&result=expired&date_from=2026-03-01', 'page=1']);
   });
 
   it('shows the error card and the filters, but no totals, after a failed first load; a refresh recovers', async () => {

@@ -185,12 +185,15 @@ export class ScanHistoryPage implements OnInit {
     this.loadHistory();
   }
 
+  /** After the next paint, as a filter chosen is: so it also lands after a date committed by the same tap. */
   clearFilters(): void {
-    this.filterResult.set(null);
-    this.dateFrom.set(null);
-    this.dateTo.set(null);
-    this.currentPage.set(1);
-    this.loadHistory();
+    this.afterPaint(() => {
+      this.filterResult.set(null);
+      this.dateFrom.set(null);
+      this.dateTo.set(null);
+      this.currentPage.set(1);
+      this.loadHistory();
+    });
   }
 
   loadMore(handle: CompletionHandle): void {
