@@ -160,6 +160,26 @@ test("the history shows the guard's scans as rows, the latest first", async ({ w
   expect(rows[0].text).toContain('Checked in WebKit');
   for (const row of rows) expect(row.time).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{2}:\d{2} [AP]M$/);
   expect(await webkit.text({ what: 'the totals', css: 'app-scan-history .totals' })).toContain('Total Scans');
+
+  // The page opens the kit's sheet itself, a frame after the tap: it must still open, and filter.
+  await webkit.click({ what: 'the result filter', css: 'app-scan-history ion-select', inner: 'label' });
+  await webkit.click({
+    what: 'the choice "Duplicate"',
+    css: 'ion-action-sheet button.action-sheet-button',
+    text: 'Duplicate',
+  });
+  const results = await until('only duplicates in the rows', async () => {
+    const shown = await webkit.run(() =>
+      Array.from(document.querySelectorAll('app-scan-history li.scan-row .scan-result'), (result) =>
+        result.textContent?.trim(),
+      ),
+    );
+    return shown.length > 0 && shown.every((result) => result === 'Duplicate') && shown;
+  });
+  expect(results[0]).toBe('Duplicate');
+  expect(await webkit.text({ what: 'the result filter', css: 'app-scan-history ion-select' })).toContain(
+    'Duplicate',
+  );
 });
 
 test('the service worker registers at once and serves the app from then on', async ({ webkit, standIn }) => {
