@@ -5,6 +5,7 @@ import {
   ElementRef,
   Injector,
   type OnInit,
+  type WritableSignal,
   afterNextRender,
   computed,
   inject,
@@ -141,7 +142,6 @@ export class ScanHistoryPage implements OnInit {
   protected readonly moreResting = signal(false);
   private moreRest = 0;
   private moreRestTimer?: ReturnType<typeof setTimeout>;
-  private gone = false;
   // Further pages of other filters must never go under the rows held.
   protected readonly hasMore = computed(
     () => this.currentPage() < this.totalPages() && this.rowsFilters() === this.filterKey(),
@@ -159,10 +159,7 @@ export class ScanHistoryPage implements OnInit {
     // Only the newest load may change the list: it cancels the request of the one it overtakes,
     // whose answer then never lands. Its control is told all the same.
     this.loads.pipe(switchMap((load) => this.send(load))).subscribe();
-    this.destroyRef.onDestroy(() => {
-      clearTimeout(this.moreRestTimer);
-      this.gone = true;
-    });
+    this.destroyRef.onDestroy(() => clearTimeout(this.moreRestTimer));
     // The kit builds and draws the result filter's sheet inside the tap itself: take the tap here,
     // before the select sees it, so that the frame after it shows the field pressed, then open.
     inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.addEventListener(
@@ -247,25 +244,23 @@ export class ScanHistoryPage implements OnInit {
     return row;
   }
 
-  // A filter chosen takes the rows away and loads again: the frame after the choice shows the sheet
-  // closing or the field changed first, then the list follows.
   protected changeResult(value: unknown): void {
-    this.afterPaint(() => {
-      this.filterResult.set(typeof value === 'string' ? value : '');
-      this.onFilterChange();
-    });
+    this.changeFilter(this.filterResult, value);
   }
 
   protected changeDateFrom(value: unknown): void {
-    this.afterPaint(() => {
-      this.dateFrom.set(typeof value === 'string' ? value : '');
-      this.onFilterChange();
-    });
+    this.changeFilter(this.dateFrom, value);
   }
 
   protected changeDateTo(value: unknown): void {
+    this.changeFilter(this.dateTo, value);
+  }
+
+  // A filter chosen takes the rows away and loads again: the frame after the choice shows the sheet
+  // closing or the field changed first, then the list follows.
+  private changeFilter(filter: WritableSignal<string | null>, value: unknown): void {
     this.afterPaint(() => {
-      this.dateTo.set(typeof value === 'string' ? value : '');
+      filter.set(typeof value === 'string' ? value : '');
       this.onFilterChange();
     });
   }
@@ -281,7 +276,7 @@ export class ScanHistoryPage implements OnInit {
 
   private afterPaint(work: () => void): void {
     afterNextPaint(() => {
-      if (!this.gone) work();
+      if (!this.destroyRef.destroyed) work();
     });
   }
 
