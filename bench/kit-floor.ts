@@ -9,9 +9,9 @@
 import { chromium } from '@playwright/test';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { Goals } from './goals';
 import { GUARD } from '../test-support/session';
 import { startStandIn } from '../test-support/stand-in';
+import { Goals } from './goals';
 
 const RUNS = Number(process.env['RUNS'] ?? 5);
 const RATES = (process.env['RATES'] ?? '1,4,6').split(',').map(Number);
@@ -23,8 +23,13 @@ const CONDENSED = (title: string) =>
   `<ion-header collapse="condense"><ion-toolbar><ion-title size="large">${title}</ion-title></ion-toolbar></ion-header>`;
 const INPUT = (label: string, extra = '') =>
   `<ion-input class="outlined-input" label="${label}" label-placement="stacked" ${extra}></ion-input>`;
+const TEXTAREA = (label: string) =>
+  `<ion-textarea class="outlined-input" label="${label}" label-placement="stacked" rows="3"></ion-textarea>`;
 
-/** Each screen's kit elements as the screen first shows them, the app's own markup left out. */
+/**
+ * Each screen's kit elements as the screen first shows them, the app's own markup left out; the
+ * profile's with its form, which the screen makes while its answer is on its way.
+ */
 const SCREENS: Record<string, string> = {
   'Scan Pass':
     HEADER(
@@ -35,14 +40,14 @@ const SCREENS: Record<string, string> = {
     '<form>' +
     INPUT('Barcode', 'placeholder="Enter barcode or scan QR code"') +
     '<ion-button expand="block" fill="outline"><ion-icon slot="start" name="camera-outline"></ion-icon>Scan with Camera</ion-button>' +
-    '<ion-textarea class="outlined-input" label="Notes (Optional)" label-placement="stacked" rows="3" placeholder="Add any notes about this scan"></ion-textarea>' +
+    TEXTAREA('Notes (Optional)') +
     '<ion-button expand="block" disabled>Submit Pass</ion-button></form></ion-content>',
   'Scan History':
     HEADER('Scan History') +
     '<ion-content fullscreen><ion-refresher slot="fixed"><ion-refresher-content refreshing-spinner="crescent"></ion-refresher-content></ion-refresher>' +
     CONDENSED('Scan History') +
     '<section><ion-select class="outlined-select" label="Filter by Result" label-placement="stacked" placeholder="All Results" interface="action-sheet">' +
-    ['All Results', 'Success', 'Failed', 'Duplicate', 'Expired']
+    ['All Results', 'Success', 'Failed', 'Invalid', 'Duplicate', 'Expired']
       .map((label) => `<ion-select-option value="${label}">${label}</ion-select-option>`)
       .join('') +
     '</ion-select>' +
@@ -60,9 +65,11 @@ const SCREENS: Record<string, string> = {
     '<ion-button fill="clear"><ion-icon slot="icon-only" name="create-outline"></ion-icon></ion-button>' +
     INPUT('Phone', 'type="tel"') +
     '<ion-button fill="clear"><ion-icon slot="icon-only" name="create-outline"></ion-icon></ion-button>' +
-    '<ion-textarea class="outlined-input" label="Address" label-placement="stacked" rows="3"></ion-textarea>' +
+    TEXTAREA('Address') +
+    INPUT('House Number') +
     '<ion-button expand="block">Save Changes</ion-button></form>' +
-    '<ion-card><ion-card-content><ion-list><ion-item><ion-label>Role</ion-label></ion-item><ion-item><ion-label>Member since</ion-label></ion-item></ion-list></ion-card-content></ion-card>' +
+    '<ion-card><ion-card-header><ion-card-title>Account Information</ion-card-title></ion-card-header>' +
+    '<ion-card-content><dl><div><dt>Role</dt><dd>Guard</dd></div></dl></ion-card-content></ion-card>' +
     '</div></ion-content>',
 };
 
@@ -70,8 +77,7 @@ const SCREENS: Record<string, string> = {
 const PARTS: Record<string, string> = {
   toolbar: HEADER('Scan Pass'),
   input: '<ion-content>' + INPUT('Barcode', 'placeholder="Enter barcode or scan QR code"') + '</ion-content>',
-  textarea:
-    '<ion-content><ion-textarea class="outlined-input" label="Notes (Optional)" label-placement="stacked" rows="3"></ion-textarea></ion-content>',
+  textarea: '<ion-content>' + TEXTAREA('Notes (Optional)') + '</ion-content>',
   select:
     '<ion-content><ion-select class="outlined-select" label="Filter by Result" label-placement="stacked" placeholder="All Results"></ion-select></ion-content>',
   button: '<ion-content><ion-button expand="block">Submit Pass</ion-button></ion-content>',
