@@ -54,4 +54,20 @@ describe('ScanAttempt', () => {
     expect(sessionStorage.length).toBe(0);
     expect(new ScanAttempt().begin(buildScanRequest('VH-OK-0001', '')).key).not.toBe(first.key);
   });
+
+  it.each([
+    ['a quote in it', 'key"1'],
+    ['a backslash in it', 'key\\1'],
+    ['a blank in it', 'key 1'],
+    ['a line break in it', 'key\n1'],
+    ['a character beyond ASCII', 'clé'],
+    ['nothing', ''],
+    ['over 255 characters', 'k'.repeat(256)],
+  ])('drops a kept attempt whose key no header can carry (%s): the next check goes fresh', (_case, key) => {
+    const request = buildScanRequest('VH-OK-0001', '');
+    sessionStorage.setItem('varnholt/guard/session/scan-attempt', JSON.stringify({ key, request }));
+    const attempt = new ScanAttempt().begin(request);
+    expect(attempt.key).not.toBe(key);
+    expect(attempt.key).toMatch(/^[0-9a-f-]{36}$/);
+  });
 });

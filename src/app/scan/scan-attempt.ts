@@ -42,15 +42,22 @@ export class ScanAttempt {
   private open(): Attempt | null {
     try {
       const kept: unknown = JSON.parse(keptForSession(KEPT_AS) ?? 'null');
-      return isAttempt(kept) ? kept : null;
+      if (isAttempt(kept)) return kept;
     } catch {
-      return null;
+      // Unreadable: as good as none.
     }
+    // One that cannot be sent must not block every later check: the next one goes fresh.
+    keepForSession(KEPT_AS, null);
+    return null;
   }
 }
 
+/** What a header can carry as a quoted string: 1–255 visible ASCII characters, neither `"` nor `\`. */
+const SENDABLE_KEY = /^[\x21\x23-\x5b\x5d-\x7e]{1,255}$/u;
+
 function isAttempt(value: unknown): value is Attempt {
   if (!isRecord(value) || typeof value['key'] !== 'string' || !isRecord(value['request'])) return false;
+  if (!SENDABLE_KEY.test(value['key'])) return false;
   const { barcode, notes, source } = value['request'];
   return typeof barcode === 'string' && (notes === null || typeof notes === 'string') && source === 'mobile';
 }

@@ -11,7 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,32 +39,23 @@ import {
   volumeMuteOutline,
   warning,
 } from 'ionicons/icons';
-import { defer, finalize } from 'rxjs';
-
 import { whenMenuShut } from '../core/menu-shut';
 import { whenIdle } from '../core/when-idle';
 import { MENU_ID } from '../core/menu-id';
 import { type ColorRole, Notices } from '../core/notice';
-import { sendOnce } from '../core/send-once';
-import { serviceMessage } from '../core/service-error';
-import { toTitleCase } from '../core/title-case';
-import { CAMERA_FACILITY } from './camera/browser-camera-facility';
-import type { CameraScanner } from './camera/camera-facility';
-import { CameraControl } from './camera/camera-control';
-import { type ScanRequest, type ScanResponse, ScanService, buildScanRequest } from './scan-service';
-import { ScanAttempt } from './scan-attempt';
-import { TypingScanner } from './typing-scanner/typing-scanner';
 import { getStatusColor, getStatusIcon } from '../core/scan-status';
 import { OfflineLine } from '../core/offline-line';
 import { SignedOutLine } from '../core/signed-out-line';
 import { ReloadHold } from '../core/reload-hold';
-import { PULSES, pulseFor, vibrate } from './verdict-pulse';
+import { CAMERA_FACILITY } from './camera/browser-camera-facility';
+import type { CameraScanner } from './camera/camera-facility';
+import { CameraControl } from './camera/camera-control';
+import { PassCheck } from './pass-check';
+import { KeystrokeReader } from './typing-scanner/keystroke-reader';
 import { VerdictCard } from './verdict-card';
-import { VerdictSound, soundFor } from './verdict-sound';
+import { VerdictSound } from './verdict-sound';
 
-export const SCAN_FAILED = 'Failed to scan pass. Please try again.';
-/** Every notice of this screen: 3 s at the top, one at a time, so that only the newest verdict shows. */
-const SCREEN_NOTICE = { duration: 3000, position: 'top', channel: 'scan' } as const;
+export { SCAN_FAILED } from './pass-check';
 
 @Component({
   selector: 'app-scan',
@@ -90,62 +81,63 @@ const SCREEN_NOTICE = { duration: 3000, position: 'top', channel: 'scan' } as co
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScanPage implements OnDestroy {
-  private readonly scanService = inject(ScanService);
-  /** Names each attempt at a pass, so that a repeat after a failure cannot spend the pass twice. */
-  private readonly attempt = inject(ScanAttempt);
-  private readonly notices = inject(Notices);
+  /** The pass check outlives this screen: the page shows it and hands it the guard's actions. */
+  private readonly passCheck = inject(PassCheck);
+  private readonly keystrokes = inject(KeystrokeReader);
   private readonly injector = inject(Injector);
   private readonly menus = inject(MenuController);
   protected readonly menuId = MENU_ID;
   protected readonly sound = inject(VerdictSound);
   readonly scannerId = 'qr-reader';
   /** The camera's whole life: start, stop, torch, zoom, darkness. */
-  protected readonly camera = new CameraControl(inject(CAMERA_FACILITY), {
-    regionId: this.scannerId,
-    regionShown: () => this.regionShown(),
-    onStarted: () => this.revealScanner(),
-    onDecoded: (text) => void this.handleScannedBarcode(text),
-    notify: (message, color) => this.presentToast(message, color),
-  });
+  protected readonly camera = new CameraControl(inject(CAMERA_FACILITY), inject(Notices));
 
-  readonly form = new FormGroup({
-    barcode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    notes: new FormControl('', { nonNullable: true }),
-  });
-  readonly scanning = signal(false);
-  readonly scanResult = signal<ScanResponse | null>(null);
-  readonly showResult = signal(false);
+  /** The fields as the guard left them last time (or as a verdict since left them). */
+  readonly form = this.passCheck.form;
+  readonly scanning = this.passCheck.scanning;
+  readonly scanResult = this.passCheck.scanResult;
+  readonly showResult = this.passCheck.showResult;
   readonly isScanning = this.camera.isScanning;
-  /** The code whose verdict the card shows, as it was sent. */
-  readonly checkedCode = signal<string | null>(null);
-  /** What the card's live region says of the verdict that just arrived. */
-  protected readonly verdictSaid = signal('');
+  readonly checkedCode = this.passCheck.checkedCode;
+  protected readonly verdictSaid = this.passCheck.verdictSaid;
+  protected readonly signedOut = this.passCheck.signedOut;
   get cameraScanner(): CameraScanner | null {
     return this.camera.scanner;
   }
   /** The kit keeps the page alive behind the next one: whether it is the one on screen. */
   private readonly onScreen = signal(true);
-  private lastVerdict: { code: string; at: number } | null = null;
-  /** A hardware scanner that types: each burst of keys is a read code, as the camera's. */
-  private readonly typingScanner = new TypingScanner({
-    busy: () => this.scanning(),
-    lastVerdict: () => this.lastVerdict,
-    codeField: this.form.controls.barcode,
-    read: (code) => {
-      // The burst's end key is a press like "Submit Pass": the moment the verdict's sound may start.
-      this.sound.prime();
-      void this.handleScannedBarcode(code);
-    },
-  });
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
   private readonly resultCard = viewChild(VerdictCard, { read: ElementRef<HTMLElement> });
 
   constructor() {
-    // A reload the guard asks for meanwhile waits: it must not cost the verdict of a spent pass.
+    // Coming back, the screen is ready for the next pass: no card of an earlier one.
+    this.passCheck.clearResult();
+    // A verdict on screen is held against a reload the guard asks for until he moves on.
     const reloadHold = inject(ReloadHold);
-    effect(() => reloadHold.set(this, this.onScreen() && (this.scanning() || this.showResult())));
-    inject(DestroyRef).onDestroy(() => reloadHold.set(this, false));
+    effect(() => reloadHold.set(this, this.onScreen() && this.showResult()));
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => reloadHold.set(this, false));
+    const checks = this.passCheck.events.subscribe((event) => {
+      // The camera's read goes at once; any verdict ends the camera's run, as a failed read does not.
+      if ((event.kind === 'sent' && event.source !== 'typed') || event.kind === 'verdict') {
+        void this.stopScanner();
+      }
+      if (event.kind === 'verdict') this.revealResult();
+    });
+    const reads = this.camera.reads.subscribe((text) => void this.handleScannedBarcode(text));
+    // Signed out, the camera has nothing left to read for.
+    effect(() => {
+      if (this.signedOut()) void this.stopScanner();
+    });
+    // On a small phone the picture starts below the fold: bring it into view once it is there.
+    effect(() => {
+      if (this.camera.phase() === 'running') this.revealScanner();
+    });
+    destroyRef.onDestroy(() => {
+      checks.unsubscribe();
+      reads.unsubscribe();
+    });
     addIcons({
       qrCodeOutline,
       cameraOutline,
@@ -164,7 +156,7 @@ export class ScanPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.onScreen.set(true);
-    this.typingScanner.show();
+    this.keystrokes.show();
   }
 
   ionViewDidEnter(): void {
@@ -175,91 +167,34 @@ export class ScanPage implements OnDestroy {
   // Ionic keeps the page alive when the guard moves on: the camera must not stay on behind it.
   ionViewWillLeave(): void {
     this.onScreen.set(false);
-    this.typingScanner.hide();
+    this.keystrokes.hide();
     void this.stopScanner();
   }
 
   ngOnDestroy(): void {
+    this.keystrokes.hide();
     void this.stopScanner();
   }
 
   submit(): void {
-    // The form is disabled while a scan is on its way, and a disabled form is not invalid.
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    // The press that leads to the verdict is the one moment a browser allows its sound to start.
-    this.sound.prime();
-    const { barcode, notes } = this.form.getRawValue();
-    this.send(buildScanRequest(barcode, notes), true);
+    this.passCheck.submit(this.form);
   }
 
   /**
-   * The one way a read code (the camera's, a typing scanner's) reaches a verdict: normalised once, the
-   * camera stopped once, then sent as a typed code is.
+   * A code the camera read: normalised, and checked unless a check is under way (the camera then
+   * goes on running); the check's start stops the camera.
    */
   async handleScannedBarcode(text: string): Promise<void> {
     if (typeof text !== 'string' || !text || this.scanning()) return;
-    const request = buildScanRequest(text, this.form.controls.notes.value);
-    if (!request.barcode) return;
-    await this.stopScanner();
-    this.form.controls.barcode.setValue(request.barcode);
-    this.send(request, false);
-  }
-
-  /** Sends one scan and shows its verdict; the answer to a typed code also stops a running camera. */
-  private send(request: ScanRequest, stopsCamera: boolean): void {
-    // Chosen only once the scan really goes: a press while one is on its way must not replace its attempt.
-    defer(() => {
-      const { key, request: body } = this.attempt.begin(request);
-      return this.scanService.scan(body, key);
-    })
-      .pipe(
-        finalize(() => this.form.enable()),
-        sendOnce(this.scanning, () => {
-          this.scanResult.set(null);
-          this.showResult.set(false);
-          this.verdictSaid.set('');
-          this.form.disable();
-        }),
-      )
-      .subscribe({
-        next: (result) => {
-          this.attempt.settle();
-          this.lastVerdict = { code: request.barcode, at: performance.now() };
-          this.scanResult.set(result);
-          this.checkedCode.set(request.barcode || null);
-          this.showResult.set(true);
-          this.revealResult();
-          vibrate(pulseFor(result.status));
-          this.sound.play(soundFor(result.status));
-          const message = typeof result.message === 'string' && result.message ? result.message : null;
-          // The notice is a live region of its own and says the message (or the title, when there is
-          // none); the card's region adds the title, so each is heard once.
-          this.verdictSaid.set(message ? toTitleCase(result.status) : '');
-          this.presentToast(message ?? toTitleCase(result.status), this.getStatusColor(result.status));
-          // Ready for the next pass: an emptied field is no missing code.
-          this.form.controls.barcode.reset('');
-          if (stopsCamera) void this.stopScanner();
-        },
-        error: (failure: unknown) => {
-          this.attempt.settle(failure);
-          vibrate(PULSES.failed);
-          this.sound.play('failed');
-          this.presentToast(serviceMessage(failure) ?? SCAN_FAILED, 'danger');
-        },
-      });
+    this.passCheck.read(text, 'camera');
   }
 
   clearResult(): void {
-    this.scanResult.set(null);
-    this.showResult.set(false);
-    this.verdictSaid.set('');
+    this.passCheck.clearResult();
   }
 
   presentToast(message: string, color: ColorRole): void {
-    this.notices.show(message, color, SCREEN_NOTICE);
+    this.passCheck.notify(message, color);
   }
 
   getStatusColor(status: string | null | undefined): ColorRole {
@@ -283,7 +218,7 @@ export class ScanPage implements OnDestroy {
   }
 
   startScanner(): void {
-    this.camera.start();
+    this.camera.start(this.scannerId, () => this.regionShown());
   }
 
   stopScanner(): Promise<void> {
@@ -295,7 +230,6 @@ export class ScanPage implements OnDestroy {
     return barcode.touched && barcode.value === '';
   }
 
-  /** On a small phone the picture starts below the fold: bring it into view once it is there. */
   private revealScanner(): void {
     const region = document.getElementById(this.scannerId)?.parentElement;
     requestAnimationFrame(() => region?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' }));

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  inject,
+  signal,
+} from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -40,6 +48,7 @@ export class AppRoot {
   protected readonly menuNeeded = signal(false);
 
   constructor() {
+    this.listenForScanner();
     const firstGuarded = inject(Router)
       .events.pipe(
         first(
@@ -62,6 +71,21 @@ export class AppRoot {
     host.addEventListener('ionViewDidEnter', () => host.setAttribute(SCREEN_SHOWN, ''), {
       capture: true,
       once: true,
+    });
+  }
+
+  /**
+   * A scanner's keys are heard from soon after the start, long before the scan screen can open (every
+   * start shows the login), so that a burst begun while that screen opens is read whole. Its code comes
+   * in a quiet moment, not with the first download.
+   */
+  private listenForScanner(): void {
+    const injector = inject(Injector);
+    whenIdle(() => {
+      void import('../scan/typing-scanner/keystroke-reader')
+        .then(({ KeystrokeReader }) => injector.get(KeystrokeReader))
+        // Unreachable now (a new build on the host): the scan screen brings it along when it opens.
+        .catch(() => undefined);
     });
   }
 

@@ -36,26 +36,21 @@ describe('CameraControl', () => {
   let control: CameraControl;
   /** What the guard was told, in order. */
   let told: [string, ColorRole][];
-  let started: number;
   let decoded: string[];
   /** Held open by a test to stop the run while the region is being drawn. */
   let regionShown: Promise<void>;
+  let start: () => void;
 
   beforeEach(() => {
     region = Object.assign(document.createElement('div'), { id: 'qr-reader' });
     document.body.append(region);
     cameras = new FakeCameraFacility();
     told = [];
-    started = 0;
     decoded = [];
     regionShown = Promise.resolve();
-    control = new CameraControl(cameras, {
-      regionId: 'qr-reader',
-      regionShown: () => regionShown,
-      onStarted: () => started++,
-      onDecoded: (text) => decoded.push(text),
-      notify: (message, color) => told.push([message, color]),
-    });
+    control = new CameraControl(cameras, { show: (message, color) => told.push([message, color]) });
+    control.reads.subscribe((text) => decoded.push(text));
+    start = () => control.start('qr-reader', () => regionShown);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
@@ -72,7 +67,7 @@ describe('CameraControl', () => {
   /** A camera running in the region, prepared so beforehand. */
   async function running(prepare: (scanner: FakeCameraScanner) => void = () => undefined) {
     cameras.prepare = prepare;
-    control.start();
+    start();
     await until('running');
     return cameras.last;
   }
@@ -88,7 +83,7 @@ describe('CameraControl', () => {
   describe('start', () => {
     it('starts the back camera with the fixed settings in the region, and says the picture is in place', async () => {
       cameras.cameras = [cam('front-1', 'Front Camera'), cam('back-1', 'Back Camera')];
-      control.start();
+      start();
       expect([control.phase(), control.isScanning()]).toEqual(['listing', false]);
       await until('running');
       const scanner = cameras.last;
@@ -98,17 +93,17 @@ describe('CameraControl', () => {
       expect([control.isScanning(), control.scanner]).toEqual([true, scanner]);
       expect(cameras.live).toEqual([scanner]);
       expect(region.querySelector('video')).not.toBeNull();
-      expect([started, told]).toEqual([1, []]);
+      expect(told).toEqual([]);
     });
 
     it('starts once when pressed twice while the cameras are listed, and not again while running', async () => {
       const list = deferred<Camera[]>();
       cameras.cameras = list.promise;
-      control.start();
-      control.start();
+      start();
+      start();
       list.resolve([cam('c1', 'rear')]);
       await until('running');
-      control.start();
+      start();
       expect([cameras.listed, cameras.attached.length, cameras.live.length]).toEqual([1, 1, 1]);
     });
 
@@ -125,7 +120,7 @@ describe('CameraControl', () => {
       ['no list at all', null],
     ])('tells of a missing camera for %s, and attaches none', async (_case, list) => {
       cameras.cameras = list as never;
-      control.start();
+      start();
       await until('off');
       expect(told).toEqual([[NO_CAMERA, 'danger']]);
       expect(cameras.attached).toEqual([]);
@@ -137,7 +132,7 @@ describe('CameraControl', () => {
       // Handled once the cameras are listed; until then it must not count as unhandled.
       failing.catch(() => undefined);
       cameras.cameras = failing;
-      control.start();
+      start();
       await until('off');
       expect(told).toEqual([[CAMERA_FAILED, 'danger']]);
     });
@@ -151,7 +146,7 @@ describe('CameraControl', () => {
       ],
     ])('tells %s, and empties the region the camera was let go from', async (_case, failure, notice) => {
       cameras.prepare = (scanner) => (scanner.startResult = Promise.reject(failure));
-      control.start();
+      start();
       await until('off');
       expect(told).toEqual([[notice, 'danger']]);
       expectOff();
@@ -162,12 +157,12 @@ describe('CameraControl', () => {
         scanner.startResult = Promise.reject(new Error('refused'));
         scanner.clearFailure = new Error('region gone');
       };
-      control.start();
+      start();
       await until('off');
       expect(told).toEqual([[CAMERA_FAILED, 'danger']]);
       expect([control.scanner, cameras.live]).toEqual([null, []]);
       cameras.prepare = () => undefined;
-      control.start();
+      start();
       await until('running');
     });
   });
@@ -184,7 +179,7 @@ describe('CameraControl', () => {
       await stopped;
       expectOff();
       expect(told).toEqual([]);
-      control.start();
+      start();
       await until('running');
       expect(cameras.live).toEqual([cameras.last]);
       expect(cameras.attached).toHaveLength(2);
@@ -206,12 +201,12 @@ describe('CameraControl', () => {
     it('stops a camera that is still starting at once, without waiting for the start', async () => {
       // A start that never ends, as with the decoder still on its way over a dead network.
       cameras.prepare = (scanner) => (scanner.startResult = new Promise(() => undefined));
-      control.start();
+      start();
       await until('starting');
       await expect.poll(() => cameras.attached.length, { message: 'a scanner is attached' }).toBe(1);
       await control.stop();
       expectOff();
-      expect([started, told]).toEqual([0, []]);
+      expect(told).toEqual([]);
     });
 
     it.each([
@@ -226,7 +221,7 @@ describe('CameraControl', () => {
     ])('attaches nothing and tells nothing when stopped while %s', async (_case, settle) => {
       const list = deferred<Camera[]>();
       cameras.cameras = list.promise;
-      control.start();
+      start();
       const stopped = control.stop();
       settle(list);
       await stopped;
@@ -234,14 +229,14 @@ describe('CameraControl', () => {
       expect([cameras.attached, told]).toEqual([[], []]);
       expectOff();
       cameras.cameras = [cam('c1', 'back')];
-      control.start();
+      start();
       await until('running');
     });
 
     it('attaches nothing when stopped while the region is being drawn', async () => {
       const shown = deferred();
       regionShown = shown.promise;
-      control.start();
+      start();
       await until('starting');
       await control.stop();
       shown.resolve();

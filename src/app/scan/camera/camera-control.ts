@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
+import { type Observable, Subject } from 'rxjs';
 
-import type { ColorRole } from '../../core/notice';
+import type { ColorRole, Notices } from '../../core/notice';
 import {
   type Camera,
   type CameraScanner,
@@ -30,21 +31,14 @@ export function chooseCamera(cameras: readonly Camera[]): Camera {
   return cameras.find((camera) => /back|rear/.test((camera.label ?? '').toLowerCase())) ?? cameras[0];
 }
 
-/** What the camera needs of the screen it lives on. */
-export interface CameraHost {
-  readonly regionId: string;
-  /** Resolves once the region is on screen at its full width. */
-  regionShown(): Promise<void>;
-  /** The picture is in place. */
-  onStarted(): void;
-  onDecoded(text: string): void;
-  notify(message: string, color: ColorRole): void;
-}
+/** The camera's notices: 3 s at the top, in the scan screen's one channel. */
+const NOTICE = { duration: 3000, position: 'top', channel: 'scan' } as const;
 
 /**
  * The scan screen's camera: one run at a time, from a press of "Scan with Camera" to the end of its
  * stop, with one abort that every part of the run follows (listing, start, frame loop, torch, zoom,
- * the track ending, the page going out of sight).
+ * the track ending, the page going out of sight). It only emits what it reads; whoever owns the
+ * screen decides what a code means.
  */
 export class CameraControl {
   /** Where the run is; the one record of it. */
@@ -61,10 +55,13 @@ export class CameraControl {
   private run: CameraRun | null = null;
   /** Time of the first of the dark frames in a row, or null. */
   private darkSince: number | null = null;
+  private readonly decoded = new Subject<string>();
+  /** Each text decoded while the camera runs, the same code again on later frames. */
+  readonly reads: Observable<string> = this.decoded.asObservable();
 
   constructor(
     private readonly scanners: CameraFacility,
-    private readonly host: CameraHost,
+    private readonly notices: Pick<Notices, 'show'>,
   ) {}
 
   /** The scanner attached to the region, or null. */
@@ -72,7 +69,8 @@ export class CameraControl {
     return this.run?.scanner ?? null;
   }
 
-  start(): void {
+  /** Starts a run in the region `regionId`, once `regionShown` says it is on screen at its full width. */
+  start(regionId: string, regionShown: () => Promise<void>): void {
     // The flag is still off while cameras are listed: a second press then must not start twice.
     if (this.run) return;
     const run: CameraRun = { abort: new AbortController(), scanner: null, stopping: null, busy: false };
@@ -86,7 +84,7 @@ export class CameraControl {
       },
       { signal: run.abort.signal },
     );
-    void this.open(run);
+    void this.open(run, regionId, regionShown);
   }
 
   stop(): Promise<void> {
@@ -117,11 +115,15 @@ export class CameraControl {
     );
   }
 
+  private notify(message: string, color: ColorRole): void {
+    this.notices.show(message, color, NOTICE);
+  }
+
   darkHint(): string {
     return this.torchAvailable() && !this.torchOn() ? DARK_TURN_ON_TORCH : DARK_MOVE_TO_LIGHT;
   }
 
-  private async open(run: CameraRun): Promise<void> {
+  private async open(run: CameraRun, regionId: string, regionShown: () => Promise<void>): Promise<void> {
     const { signal } = run.abort;
     try {
       const cameras = await this.scanners.listCameras();
@@ -131,9 +133,9 @@ export class CameraControl {
       const camera = chooseCamera(cameras);
 
       this.phase.set('starting');
-      await this.host.regionShown();
+      await regionShown();
       if (signal.aborted) return;
-      const scanner = this.scanners.attach(this.host.regionId);
+      const scanner = this.scanners.attach(regionId);
       run.scanner = scanner;
       await scanner.start(
         camera.id,
@@ -141,12 +143,12 @@ export class CameraControl {
         {
           onDecoded: (text) => {
             this.lit();
-            this.host.onDecoded(text);
+            this.decoded.next(text);
           },
           onNoCode: (frame) => this.noteFrame(frame),
           onEnded: (what) => {
             const notice = what === 'reader' ? READER_STOPPED : CAMERA_ENDED;
-            if (!signal.aborted) void this.stop().then(() => this.host.notify(notice, 'warning'));
+            if (!signal.aborted) void this.stop().then(() => this.notify(notice, 'warning'));
           },
         },
         signal,
@@ -155,12 +157,11 @@ export class CameraControl {
       this.phase.set('running');
       this.torchAvailable.set(scanner.hasTorch());
       this.zoomAvailable.set(scanner.zoomRange() !== null);
-      this.host.onStarted();
     } catch (failure) {
       console.error('Error starting scanner:', failure);
       // The stop asked for meanwhile tidies up, and tells the guard enough: no notice then.
       if (signal.aborted) return;
-      this.host.notify(failure instanceof ScannerError ? failure.message : CAMERA_FAILED, 'danger');
+      this.notify(failure instanceof ScannerError ? failure.message : CAMERA_FAILED, 'danger');
       // A failed start has let the camera go before it fails (the facility's rule): the region can be
       // emptied now.
       try {
@@ -215,7 +216,7 @@ export class CameraControl {
       if (!run.abort.signal.aborted) state.set(on);
     } catch {
       // The picture is still there: only the setting stays as it was.
-      if (!run.abort.signal.aborted) this.host.notify(refused, 'warning');
+      if (!run.abort.signal.aborted) this.notify(refused, 'warning');
     } finally {
       run.busy = false;
     }

@@ -1,19 +1,22 @@
 import {
   BURST_END_GAP_MS,
+  BURST_HITCH_MS,
   BURST_KEY_GAP_MS,
-  type BurstContext,
+  BURST_QUIET_MS,
   BurstDetector,
   type BurstOutcome,
   type KeyPlace,
+  STILL_TYPING_MS,
 } from './burst-detector';
 
 interface Typing {
   /** Keys in order: a character, or a key name in braces ("{Shift}", "{Backspace}"). */
   keys: string;
-  /** Pause before each key after the first, in ms. */
-  gap: number;
-  end?: 'Enter' | 'Tab';
-  /** Pause before the end key; the gap unless given. */
+  /** Pause before each key after the first, in ms; a list gives each pause in turn (the last repeats). */
+  gap: number | number[];
+  /** The end key; none where the typing goes on. */
+  end?: 'Enter' | 'Tab' | null;
+  /** Pause before the end key; the last gap unless given. */
   endGap?: number;
   place?: KeyPlace;
   /** What the code field holds before the first key. */
@@ -27,113 +30,131 @@ function keysOf(keys: string): string[] {
   return keys.match(/\{[^}]+\}|./gu)!.map((key) => key.replace(/^\{(.+)\}$/u, '$1'));
 }
 
-/** Types the keys into a detector, as the code field would keep them, and returns the end key's outcome. */
-function type(typing: Typing, context: Partial<BurstContext> = {}): BurstOutcome {
-  const detector = new BurstDetector({ busy: () => false, lastVerdict: () => null, ...context });
-  const place = typing.place ?? 'elsewhere';
-  let codeText = typing.codeText ?? '';
+/**
+ * Types into the detector as the code field would keep the keys, one typing after another with the
+ * pause before each, and returns the last end key's outcome.
+ */
+function type(...typings: (Typing & { after?: number })[]): BurstOutcome {
+  const detector = new BurstDetector();
   let at = START;
-  for (const [index, key] of keysOf(typing.keys).entries()) {
-    if (index > 0) at += typing.gap;
-    detector.key({ key, at, place, codeText, held: typing.held });
-    if (place === 'code' && key.length === 1) codeText += key;
+  let outcome: BurstOutcome = { kind: 'typing' };
+  for (const typing of typings) {
+    const place = typing.place ?? 'elsewhere';
+    const gaps = Array.isArray(typing.gap) ? typing.gap : [typing.gap];
+    let codeText = typing.codeText ?? '';
+    at += typing.after ?? 0;
+    for (const [index, key] of keysOf(typing.keys).entries()) {
+      if (index > 0) at += gaps[Math.min(index - 1, gaps.length - 1)];
+      detector.key({ key, at, place, codeText, held: typing.held });
+      if (place === 'code' && key.length === 1) codeText += key;
+    }
+    if (typing.end === null) continue;
+    at += typing.endGap ?? gaps[gaps.length - 1];
+    outcome = detector.key({ key: typing.end ?? 'Enter', at, place, codeText, held: typing.held });
   }
-  at += typing.endGap ?? typing.gap;
-  return detector.key({ key: typing.end ?? 'Enter', at, place, codeText, held: typing.held });
+  return outcome;
 }
 
 const CODE = 'VH-OK-0001';
-const read = (code: string, codeText?: string): BurstOutcome =>
-  codeText === undefined ? { kind: 'read', code } : { kind: 'read', code, codeText };
+const burst = (code: string, codeText?: string): BurstOutcome =>
+  codeText === undefined ? { kind: 'burst', code } : { kind: 'burst', code, codeText };
 const typing: BurstOutcome = { kind: 'typing' };
 
 describe('a burst of keys', () => {
   it.each<[string, Typing, BurstOutcome]>([
-    ['keys 4 ms apart, then Enter', { keys: CODE, gap: 4 }, read(CODE)],
-    ['keys with no pause, then Tab', { keys: CODE, gap: 0, end: 'Tab' }, read(CODE)],
-    ['keys at the limit', { keys: CODE, gap: BURST_KEY_GAP_MS }, read(CODE)],
-    ['keys just over the limit: typing', { keys: CODE, gap: BURST_KEY_GAP_MS + 1 }, typing],
+    ['keys 4 ms apart, then Enter', { keys: CODE, gap: 4 }, burst(CODE)],
+    ['keys with no pause, then Tab', { keys: CODE, gap: 0, end: 'Tab' }, burst(CODE)],
+    ['keys at the usual limit', { keys: CODE, gap: BURST_KEY_GAP_MS }, burst(CODE)],
+    ['keys just over the usual limit: typing', { keys: CODE, gap: BURST_KEY_GAP_MS + 1 }, typing],
+    ['one hitch of 50 ms inside (a wireless radio)', { keys: CODE, gap: [4, 4, 4, 50, 4] }, burst(CODE)],
+    ['one hitch at the limit', { keys: CODE, gap: [4, 4, BURST_HITCH_MS, 4] }, burst(CODE)],
+    ['one hitch over the limit: typing', { keys: CODE, gap: [4, 4, BURST_HITCH_MS + 1, 4] }, typing],
     ["a person's pace: typing", { keys: CODE, gap: 120 }, typing],
     ['three characters: typing', { keys: 'ABC', gap: 4 }, typing],
-    ['four characters', { keys: 'ABCD', gap: 4 }, read('ABCD')],
-    ['Enter trailing the burst a little', { keys: CODE, gap: 4, endGap: BURST_END_GAP_MS }, read(CODE)],
+    ['four characters', { keys: 'ABCD', gap: 4 }, burst('ABCD')],
+    ['Enter trailing the burst a little', { keys: CODE, gap: 4, endGap: BURST_END_GAP_MS }, burst(CODE)],
     ['Enter long after the burst: typing', { keys: CODE, gap: 4, endGap: BURST_END_GAP_MS + 1 }, typing],
     ['a key held down, repeating: typing', { keys: 'AAAAAA', gap: 30, held: true }, typing],
     ['Shift before each capital, not counted', { keys: '{Shift}A{Shift}B{Shift}C', gap: 4 }, typing],
-    ['Shift before capitals within a code', { keys: '{Shift}V{Shift}H-ok1', gap: 4 }, read('VH-ok1')],
+    ['Shift before capitals within a code', { keys: '{Shift}V{Shift}H-ok1', gap: 4 }, burst('VH-ok1')],
     ['broken by Backspace', { keys: 'AB{Backspace}CD', gap: 4 }, typing],
     ['held with Control: a shortcut', { keys: 'ABCD', gap: 4, held: true }, typing],
     ['in the notes field: typing', { keys: CODE, gap: 4, place: 'notes' }, typing],
-    ['in the empty code field', { keys: CODE, gap: 4, place: 'code' }, read(CODE, '')],
+    ['in the empty code field', { keys: CODE, gap: 4, place: 'code' }, burst(CODE, '')],
     [
-      'in the code field holding text: the text before its first key',
+      'in the code field holding older text: the text before its first key',
       { keys: CODE, gap: 4, place: 'code', codeText: 'VH-OLD-9' },
-      read(CODE, 'VH-OLD-9'),
+      burst(CODE, 'VH-OLD-9'),
     ],
   ])('%s', (_case, keys, expected) => {
     expect(type(keys)).toEqual(expected);
   });
-
-  it('in the code field after a person typed there: only the fast keys are the burst', () => {
-    const detector = new BurstDetector({ busy: () => false, lastVerdict: () => null });
-    const key = (key: string, at: number, codeText: string) =>
-      detector.key({ key, at, place: 'code', codeText });
-    key('V', 0, '');
-    key('H', 150, 'V');
-    ['A', 'B', 'C', 'D'].forEach((char, index) => key(char, 400 + index * 4, 'VH' + 'ABCD'.slice(0, index)));
-    expect(key('Enter', 420, 'VHABCD')).toEqual(read('ABCD', 'VH'));
-  });
-
-  it('two bursts in a row are two codes', () => {
-    const detector = new BurstDetector({ busy: () => false, lastVerdict: () => null });
-    const burst = (code: string, from: number) => {
-      [...code].forEach((char, index) =>
-        detector.key({ key: char, at: from + index, place: 'elsewhere', codeText: '' }),
-      );
-      return detector.key({ key: 'Enter', at: from + code.length, place: 'elsewhere', codeText: '' });
-    };
-    expect(burst('VH-OK-0001', 0)).toEqual(read('VH-OK-0001'));
-    expect(burst('VH-OK-0005', 11)).toEqual(read('VH-OK-0005'));
-  });
 });
 
-describe('a burst that is no new scan', () => {
-  const ended = START + CODE.length * 4;
-  const verdict = (code: string, before: number) => () => ({ code, at: ended - before });
+describe('a burst is the whole run since quiet', () => {
+  it.each<[string, (Typing & { after?: number })[], BurstOutcome]>([
+    [
+      'a person types, then rolls four keys and Enter at once: typing, Enter sends the field',
+      [
+        { keys: 'VH-OK-', gap: 120, place: 'code', end: null },
+        { keys: '0006', gap: 25, place: 'code', codeText: 'VH-OK-', after: 120, endGap: 70 },
+      ],
+      typing,
+    ],
+    [
+      'a person pauses, then rolls four keys and Enter in the code field: typing, Enter sends the field',
+      [
+        { keys: 'VH-OK-', gap: 120, place: 'code', end: null },
+        { keys: '0006', gap: 20, place: 'code', codeText: 'VH-OK-', after: 1000 },
+      ],
+      typing,
+    ],
+    [
+      'a burst into the code field long after a person typed there replaces his text',
+      [
+        { keys: 'VH-OK-', gap: 120, place: 'code', end: null },
+        { keys: CODE, gap: 4, place: 'code', codeText: 'VH-OK-', after: STILL_TYPING_MS + 500 },
+      ],
+      burst(CODE, 'VH-OK-'),
+    ],
+    [
+      'fast keys right after a slow one (no quiet before them): typing',
+      [{ keys: `X${CODE}`, gap: [BURST_QUIET_MS - 1, 4] }],
+      typing,
+    ],
+    ['fast keys after quiet', [{ keys: `X${CODE}`, gap: [BURST_QUIET_MS, 4] }], burst(CODE)],
+    [
+      'a second burst right after the first one’s end key',
+      [
+        { keys: 'VH-OK-0005', gap: 4 },
+        { keys: CODE, gap: 4, after: 20 },
+      ],
+      burst(CODE),
+    ],
+    [
+      'a second burst into the code field right after the first',
+      [
+        { keys: 'VH-OK-0005', gap: 4, place: 'code' },
+        { keys: CODE, gap: 4, place: 'code', after: 100 },
+      ],
+      burst(CODE, ''),
+    ],
+  ])('%s', (_case, typings, expected) => {
+    expect(type(...typings)).toEqual(expected);
+  });
 
-  it.each<[string, Partial<BurstContext>, Typing, BurstOutcome]>([
-    ['while a scan is under way', { busy: () => true }, { keys: CODE, gap: 4 }, { kind: 'ignored' }],
-    [
-      'while a scan is under way, from the code field: its text comes back',
-      { busy: () => true },
-      { keys: CODE, gap: 4, place: 'code', codeText: 'VH-OLD-9' },
-      { kind: 'ignored', codeText: 'VH-OLD-9' },
-    ],
-    [
-      'the same code within 2 s of its verdict',
-      { lastVerdict: verdict(CODE, 1999) },
-      { keys: CODE, gap: 4 },
-      { kind: 'ignored' },
-    ],
-    [
-      'the same code in lower case within 2 s',
-      { lastVerdict: verdict(CODE, 500) },
-      { keys: ' vh-ok-0001', gap: 4 },
-      { kind: 'ignored' },
-    ],
-    [
-      'the same code 2 s after its verdict',
-      { lastVerdict: verdict(CODE, 2000) },
-      { keys: CODE, gap: 4 },
-      read(CODE),
-    ],
-    [
-      'another code within 2 s',
-      { lastVerdict: verdict('VH-OK-0005', 100) },
-      { keys: CODE, gap: 4 },
-      read(CODE),
-    ],
-  ])('%s', (_case, context, keys, expected) => {
-    expect(type(keys, context)).toEqual(expected);
+  it('a burst whose keys move into the code field midway keeps what the field held before them', () => {
+    const detector = new BurstDetector();
+    [...CODE].forEach((key, index) =>
+      detector.key({
+        key,
+        at: START + index * 4,
+        place: index < 3 ? 'elsewhere' : 'code',
+        codeText: index < 3 ? '' : 'OLD' + CODE.slice(3, index),
+      }),
+    );
+    expect(detector.key({ key: 'Enter', at: START + 44, place: 'code', codeText: 'OLD' })).toEqual(
+      burst(CODE, 'OLD'),
+    );
   });
 });

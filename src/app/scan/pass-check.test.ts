@@ -1,0 +1,119 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { TEST_API, setUpAuth } from '../core/auth-testing';
+import { Notices } from '../core/notice';
+import { provideTestKit } from '../core/page-testing';
+import { PassCheck, REPEAT_IGNORED_MS, VERDICT_SEEN_MS } from './pass-check';
+
+const SCAN = `${TEST_API}/security-guard/scan`;
+const OK = { status: 'success', message: 'Pass is valid.' };
+
+function setUp() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
+  const { http, auth } = setUpAuth({ token: 'tok' }, [provideZonelessChangeDetection(), ...provideTestKit()]);
+  const show = vi.spyOn(TestBed.inject(Notices), 'show').mockImplementation(() => undefined);
+  const check = TestBed.inject(PassCheck);
+  /** The codes sent so far, each answered as told. */
+  const answer = (body: object = OK) => {
+    const request = http.expectOne(SCAN);
+    const { barcode } = request.request.body as { barcode: string };
+    request.flush(body);
+    return barcode;
+  };
+  const fail = (status = 503) => {
+    const request = http.expectOne(SCAN);
+    request.flush({ message: 'Try again.' }, { status, statusText: 'Failed' });
+  };
+  return { http, auth, show, check, answer, fail };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('PassCheck', () => {
+  it('checks a code read while another is under way right after it, once its verdict has been seen', () => {
+    const { check, answer, http } = setUp();
+    expect(check.read('VH-OK-0001', 'keys')).toBe(true);
+    expect(check.read('VH-OK-0005', 'keys')).toBe(true);
+    // The newer read is the pass in front of the guard now; the one under check never queues again.
+    expect(check.read('VH-OK-0006', 'keys')).toBe(true);
+    expect(check.read('VH-OK-0001', 'keys')).toBe(false);
+    expect(check.read('VH-OK-0006', 'keys')).toBe(false);
+    expect(answer()).toBe('VH-OK-0001');
+    vi.advanceTimersByTime(VERDICT_SEEN_MS - 1);
+    http.expectNone(SCAN);
+    vi.advanceTimersByTime(1);
+    expect(check.form.controls.barcode.value).toBe('VH-OK-0006');
+    expect(answer()).toBe('VH-OK-0006');
+    http.verify();
+  });
+
+  it('ignores a camera decode while a check is under way', () => {
+    const { check, answer, http } = setUp();
+    check.read('VH-OK-0001', 'keys');
+    expect(check.read('VH-OK-0005', 'camera')).toBe(false);
+    answer();
+    vi.advanceTimersByTime(VERDICT_SEEN_MS * 2);
+    http.verify();
+  });
+
+  it('takes a code that keeps coming as one pass: ignored until it has been away 2 s', () => {
+    const { check, answer, http } = setUp();
+    check.read('VH-OK-0001', 'keys');
+    // A trigger held down: the same code every 230 ms, through the check and long after its verdict.
+    vi.advanceTimersByTime(230);
+    expect(check.read('VH-OK-0001', 'keys')).toBe(false);
+    answer();
+    for (let at = 0; at < 4500; at += 230) {
+      vi.advanceTimersByTime(230);
+      expect(check.read(' vh-ok-0001 ', 'keys')).toBe(false);
+    }
+    vi.advanceTimersByTime(REPEAT_IGNORED_MS.keys - 1);
+    expect(check.read('VH-OK-0001', 'keys')).toBe(false);
+    vi.advanceTimersByTime(REPEAT_IGNORED_MS.keys);
+    expect(check.read('VH-OK-0001', 'keys')).toBe(true);
+    answer({ status: 'duplicate' });
+    http.verify();
+  });
+
+  it('sends the same code again at once after a failure', () => {
+    const { check, answer, fail } = setUp();
+    check.read('VH-OK-0001', 'keys');
+    answer();
+    vi.advanceTimersByTime(REPEAT_IGNORED_MS.keys + 1);
+    check.read('VH-OK-0001', 'keys');
+    fail();
+    expect(check.read('VH-OK-0001', 'keys')).toBe(true);
+    answer();
+  });
+
+  it('shows the verdict, sound and notice of a check even with no screen to show it', () => {
+    const { check, answer, show } = setUp();
+    check.form.controls.notes.setValue('red car');
+    check.read('vh-ok-0001', 'keys');
+    answer({ status: 'duplicate', message: 'Used.' });
+    expect(show).toHaveBeenCalledWith('Used.', 'warning', expect.objectContaining({ position: 'top' }));
+    expect(check.scanResult()?.status).toBe('duplicate');
+    expect(check.form.getRawValue()).toEqual({ barcode: '', notes: 'red car' });
+  });
+
+  it('sends nothing while signed out, drops the waiting code, and starts the next screen with empty fields', () => {
+    const { check, auth, http, answer } = setUp();
+    check.form.controls.notes.setValue('gate 4');
+    check.read('VH-OK-0001', 'keys');
+    check.read('VH-OK-0005', 'keys');
+    const shown = check.form;
+    auth.logout(false);
+    answer();
+    vi.advanceTimersByTime(VERDICT_SEEN_MS * 2);
+    http.expectNone(SCAN);
+
+    // The screen on display keeps what it shows; nothing it asks for goes.
+    expect(shown.controls.notes.value).toBe('gate 4');
+    shown.controls.barcode.setValue('VH-OK-0006');
+    check.submit(shown);
+    expect(check.read('VH-OK-0007', 'keys')).toBe(false);
+    http.expectNone(SCAN);
+    expect(check.form.getRawValue()).toEqual({ barcode: '', notes: '' });
+  });
+});
