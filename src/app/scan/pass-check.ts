@@ -64,6 +64,8 @@ export class PassCheck {
 
   /** The scan screen's fields, kept as typed between its visits; a new set after each sign-out. */
   form = newForm();
+  /** The fields on screen, which a read fills: after a sign-out they are no longer `form`. */
+  private shownForm: ScanForm | null = null;
   readonly scanning = signal(false);
   readonly scanResult = signal<ScanResponse | null>(null);
   readonly showResult = signal(false);
@@ -97,8 +99,8 @@ export class PassCheck {
     const reloadHold = inject(ReloadHold);
     effect(() => reloadHold.set(this, this.busy()));
     inject(KeystrokeReader).connect({
-      codeText: () => this.form.controls.barcode.value,
-      restoreCodeText: (text) => this.form.controls.barcode.setValue(text),
+      codeText: () => this.fields().controls.barcode.value,
+      restoreCodeText: (text) => this.fields().controls.barcode.setValue(text),
       read: (code) => {
         // The burst's end key is a press like "Submit Pass": the moment the verdict's sound may start.
         this.sound.prime();
@@ -150,6 +152,15 @@ export class PassCheck {
     return true;
   }
 
+  /** The scan screen shows `form` (or has gone, with null). */
+  showing(form: ScanForm | null): void {
+    this.shownForm = form;
+  }
+
+  private fields(): ScanForm {
+    return this.shownForm ?? this.form;
+  }
+
   clearResult(): void {
     this.scanResult.set(null);
     this.showResult.set(false);
@@ -157,7 +168,7 @@ export class PassCheck {
   }
 
   private checkRead(code: string, source: CodeSource): void {
-    const form = this.form;
+    const form = this.fields();
     form.controls.barcode.setValue(code);
     this.send(buildScanRequest(code, form.controls.notes.value), form, source);
   }

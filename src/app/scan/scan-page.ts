@@ -156,6 +156,7 @@ export class ScanPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.onScreen.set(true);
+    this.passCheck.showing(this.form);
     this.keystrokes.show();
   }
 
@@ -168,11 +169,13 @@ export class ScanPage implements OnDestroy {
   ionViewWillLeave(): void {
     this.onScreen.set(false);
     this.keystrokes.hide();
+    this.passCheck.showing(null);
     void this.stopScanner();
   }
 
   ngOnDestroy(): void {
     this.keystrokes.hide();
+    this.passCheck.showing(null);
     void this.stopScanner();
   }
 
