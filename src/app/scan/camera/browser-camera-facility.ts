@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 
 import type { Camera, CameraFacility, CameraScanner } from './camera-facility';
 import { cameraFailure, isDomError } from './open-camera';
+import { KeptReader } from '../reading/frame-reader';
 import { RegionScanner } from './region-scanner';
 
 /** The camera facility the scan screen uses: the browser's own unless a test provides another. */
@@ -12,6 +13,9 @@ export const CAMERA_FACILITY = new InjectionToken<CameraFacility>('camera facili
 
 /** Cameras through getUserMedia, decoding with the lazily loaded zxing-wasm reader. */
 export class BrowserCameraFacility implements CameraFacility {
+  /** The reader's worker, kept across this facility's scans. */
+  readonly readers = new KeptReader();
+
   async listCameras(): Promise<Camera[]> {
     const media = globalThis.navigator?.mediaDevices;
     if (!media?.getUserMedia || !media.enumerateDevices) return [];
@@ -37,7 +41,7 @@ export class BrowserCameraFacility implements CameraFacility {
   attach(regionId: string): CameraScanner {
     const region = document.getElementById(regionId);
     if (!region) throw new Error(`No scanner region "${regionId}" on screen.`);
-    return new RegionScanner(region);
+    return new RegionScanner(region, this.readers);
   }
 }
 

@@ -1,4 +1,3 @@
-import { endKeptReader } from '../reading/frame-reader';
 import { BrowserCameraFacility } from './browser-camera-facility';
 import type { CameraFacility, ScanHandlers } from './camera-facility';
 import { SCAN_SETTINGS } from './camera-control';
@@ -11,6 +10,8 @@ interface Rig {
   live(): number;
   /** The camera refuses the next start. */
   refuseCamera(): void;
+  /** Ends what the facility keeps between scans. */
+  end?(): void;
 }
 
 const handlers: ScanHandlers = {
@@ -61,8 +62,10 @@ function browserRig(): Rig {
       terminate() {}
     },
   );
+  const facility = new BrowserCameraFacility();
   return {
-    facility: new BrowserCameraFacility(),
+    facility,
+    end: () => facility.readers.end(),
     live: () => tracks.filter((track) => !track.stopped).length,
     refuseCamera: () => (refuse = true),
   };
@@ -87,8 +90,8 @@ describe.each([
   });
 
   afterEach(() => {
-    // Its stub worker answers no frame: it must not stay kept for another file's scans.
-    endKeptReader();
+    // Its stub worker answers no frame: end it with its facility.
+    rig.end?.();
     region.remove();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();

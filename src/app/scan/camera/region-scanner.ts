@@ -1,4 +1,4 @@
-import { type FrameReader, ReaderLost, openFrameReader } from '../reading/frame-reader';
+import { type FrameReader, type KeptReader, ReaderLost } from '../reading/frame-reader';
 import {
   type CameraScanner,
   type ScanHandlers,
@@ -27,7 +27,10 @@ export class RegionScanner implements CameraScanner {
   private torch = false;
   private zoom: ZoomRange | null = null;
 
-  constructor(private readonly region: HTMLElement) {}
+  constructor(
+    private readonly region: HTMLElement,
+    private readonly readers: KeptReader,
+  ) {}
 
   start(
     cameraId: string,
@@ -99,7 +102,7 @@ export class RegionScanner implements CameraScanner {
     handlers: ScanHandlers,
     signal: AbortSignal,
   ): Promise<FrameReader | null> {
-    const decoder = openFrameReader();
+    const decoder = this.readers.open();
     decoder.catch(() => undefined);
     this.stream = await openCamera(cameraId, settings);
     if (signal.aborted) return null;

@@ -1,4 +1,4 @@
-import { READ_LIMIT_MS, ReaderLost, START_LIMIT_MS, endKeptReader, openFrameReader } from './frame-reader';
+import { KeptReader, READ_LIMIT_MS, ReaderLost, START_LIMIT_MS } from './frame-reader';
 import type { ReaderReply, ReaderRequest } from './reader-messages';
 
 /** A reader's worker that answers at once, until it is told to fall silent as a worker ended by the phone does. */
@@ -38,10 +38,12 @@ class FakeWorker extends EventTarget {
 const video = {} as HTMLVideoElement;
 const box = { left: 0, top: 0, width: 8, height: 8 };
 
-describe('openFrameReader', () => {
+describe('KeptReader', () => {
+  let readers: KeptReader;
+  const openFrameReader = () => readers.open();
+
   beforeEach(() => {
-    // Files share modules in a run: a worker another file's test left kept would answer no frame here.
-    endKeptReader();
+    readers = new KeptReader();
     vi.useFakeTimers();
     FakeWorker.made = [];
     vi.stubGlobal('Worker', FakeWorker);
@@ -114,7 +116,7 @@ describe('openFrameReader', () => {
     const first = await openFrameReader();
     await first.read(video, box);
     first.stop();
-    endKeptReader();
+    readers.end();
     expect(FakeWorker.made[0].terminated).toBe(true);
     const next = await openFrameReader();
     await expect(next.read(video, box)).resolves.toEqual({ text: 'VH-OK-0001', brightness: 120 });

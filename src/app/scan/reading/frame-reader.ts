@@ -30,30 +30,40 @@ export class ReaderLost extends Error {
 }
 
 /**
- * The reader for one scan: in the app's worker, so the page's thread stays free for the guard's
- * taps; on the page's thread where a worker cannot start. A worker kept from an earlier scan is
- * asked first whether it still answers.
+ * The reader's worker, kept from one scan to the next: starting it and loading its engine costs a
+ * phone a second. One keeper per camera facility; ending it lets the next scan start a worker anew.
  */
-export async function openFrameReader(): Promise<FrameReader> {
-  const kept = current;
-  const worker = kept && !kept.dead && (await kept.answers()) ? kept : await keptWorker();
-  return worker ? new WorkerFrameReader(worker, true) : new PageFrameReader(await openPageDecoder());
-}
+export class KeptReader {
+  private kept: ReaderWorker | null = null;
+  private starting: Promise<ReaderWorker | null> | null = null;
 
-/** The worker that answered last, kept for the next scans. */
-let current: ReaderWorker | null = null;
-let starting: Promise<ReaderWorker | null> | null = null;
+  /**
+   * The reader for one scan: in the kept worker, so the page's thread stays free for the guard's
+   * taps; on the page's thread where a worker cannot start. A worker kept from an earlier scan is
+   * asked first whether it still answers.
+   */
+  async open(): Promise<FrameReader> {
+    const kept = this.kept;
+    const worker = kept && !kept.dead && (await kept.answers()) ? kept : await this.worker();
+    return worker
+      ? new WorkerFrameReader(worker, () => this.worker())
+      : new PageFrameReader(await openPageDecoder());
+  }
 
-/** Ends the kept worker: the next scan starts one of its own. */
-export function endKeptReader(): void {
-  current?.end();
-}
+  /** Ends the kept worker: the next scan starts one of its own. */
+  end(): void {
+    this.kept?.end();
+    this.kept = null;
+  }
 
-/** The kept worker while it lives, else a new one; null where none can start. */
-function keptWorker(): Promise<ReaderWorker | null> {
-  if (current && !current.dead) return Promise.resolve(current);
-  starting ??= startWorker().finally(() => (starting = null));
-  return starting;
+  /** The kept worker while it lives, else a new one; null where none can start. */
+  private worker(): Promise<ReaderWorker | null> {
+    if (this.kept && !this.kept.dead) return Promise.resolve(this.kept);
+    this.starting ??= startWorker()
+      .then((worker) => (this.kept = worker ?? this.kept))
+      .finally(() => (this.starting = null));
+    return this.starting;
+  }
 }
 
 async function startWorker(): Promise<ReaderWorker | null> {
@@ -65,9 +75,7 @@ async function startWorker(): Promise<ReaderWorker | null> {
   }
   const reader = new ReaderWorker(worker);
   // A worker that failed for want of the network may start at the next scan, once it is back.
-  if (!(await reader.answers())) return null;
-  current = reader;
-  return reader;
+  return (await reader.answers()) ? reader : null;
 }
 
 function post(worker: Worker, request: ReaderRequest, transfer: Transferable[] = []): void {
@@ -161,7 +169,6 @@ class ReaderWorker {
     if (this.owed) clearTimeout(this.owed.timer);
     this.owed = null;
     this.worker.terminate();
-    if (current === this) current = null;
     for (const resolve of this.waiting.splice(0)) resolve(false);
     this.settle(null);
   }
@@ -177,17 +184,17 @@ class WorkerFrameReader implements FrameReader {
   private stopped = false;
   private fallback: Promise<FrameReader> | null = null;
 
-  /** `replaceable`: a worker lost mid-scan gives way to another; its replacement's loss ends the scan. */
+  /** `replace`: where a worker lost mid-scan may give way to another; its replacement's loss ends the scan. */
   constructor(
     private readonly worker: ReaderWorker,
-    private readonly replaceable: boolean,
+    private readonly replace: (() => Promise<ReaderWorker | null>) | null,
   ) {}
 
   async read(video: HTMLVideoElement, box: Box): Promise<BoxRead | null> {
     if (this.stopped) return null;
-    if (this.worker.dead && !this.replaceable) throw new ReaderLost('The code reader stopped.');
+    if (this.worker.dead && !this.replace) throw new ReaderLost('The code reader stopped.');
     if (this.worker.dead || this.worker.broken) {
-      this.fallback ??= this.worker.dead ? replacement() : pageReader();
+      this.fallback ??= this.worker.dead && this.replace ? replacement(this.replace) : pageReader();
       return (await this.fallback).read(video, box);
     }
     const { frame, inFrame } = await takeFrame(video, box);
@@ -212,9 +219,9 @@ class WorkerFrameReader implements FrameReader {
 }
 
 /** After a worker was lost: a new worker, else the page; if neither starts, the scan is over. */
-async function replacement(): Promise<FrameReader> {
-  const worker = await keptWorker();
-  return worker ? new WorkerFrameReader(worker, false) : pageReader();
+async function replacement(next: () => Promise<ReaderWorker | null>): Promise<FrameReader> {
+  const worker = await next();
+  return worker ? new WorkerFrameReader(worker, null) : pageReader();
 }
 
 function pageReader(): Promise<FrameReader> {
