@@ -43,27 +43,36 @@ async function fromMenu(page: Page, item: string) {
 test('a burst that starts as the scan screen is being opened is checked whole, or not at all', async ({
   page,
 }) => {
+  test.setTimeout(90_000);
   const sent = watchScans(page);
   await openScan(page);
-  const toScan = async () => {
-    await fromMenu(page, 'Dashboard');
-    await openMenu(page);
-    await page.locator('ion-menu').getByRole('button', { name: 'Scan Pass' }).click();
+  await expect(page.locator('ion-menu')).toHaveCount(1);
+  // A phone's pace widens the moment in which the screen is being made.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const codes = Array.from({ length: 12 }, (_, index) => `VH-GATE-${1000 + index}`);
+  // Through the menu as a tap would, past the verdicts' notices at the top of the screen.
+  const choose = async (item: string) => {
+    await page.evaluate(() => document.querySelector('ion-menu')?.open());
+    await page
+      .locator('ion-menu')
+      .getByRole('button', { name: item, includeHidden: true })
+      .dispatchEvent('click');
   };
-  // At once after the tap, before the app is on its way: the dashboard's keys, left alone.
-  await toScan();
-  await typeAsScanner(page, 'VH-OK-0005');
-  await expect(field(page, 'Barcode')).toBeFocused();
-  // On the way, the screen not yet shown, and just after it shows.
-  for (const code of ['VH-OK-0006', 'VH-OK-0007']) {
-    await toScan();
-    await page.waitForURL(/\/scan$/);
+  for (const [index, code] of codes.entries()) {
+    await choose('Dashboard');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await choose('Scan Pass');
+    // 0 to 550 ms after the tap: before the screen, while it is made, and once it shows.
+    await page.waitForTimeout(index * 50);
     await typeAsScanner(page, code);
-    await expect(card(page).locator('.result-code')).toHaveText(`Code: ${code}`);
+    await expect(page.locator('app-scan')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Processing...' })).toHaveCount(0);
   }
-  const codes = sent.map((scan) => scan.barcode);
-  expect(codes.filter((code) => code !== 'VH-OK-0005')).toEqual(['VH-OK-0006', 'VH-OK-0007']);
-  expect(codes.every((code) => /^VH-OK-000[567]$/.test(code))).toBe(true);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const read = sent.map((scan) => scan.barcode);
+  expect(read.filter((code) => !codes.includes(code))).toEqual([]);
+  expect(new Set(read).size).toBe(read.length);
 });
 
 test("a scanner's burst with one hitch in it is one code, also with the focus on nothing", async ({
