@@ -65,7 +65,7 @@ export class ProfileStore {
   /** The edit form, values and touched state as the guard left them. */
   readonly form: ProfileForm = profileForm();
 
-  /** Told apart by reset: an answer to a request of an earlier sign-in lands nowhere. */
+  /** Moved on by each reset: what a request sent before it brings back is not kept. */
   private generation = 0;
   private readonly signIn = new SignInScope(this.authService, () => this.reset());
 
@@ -74,7 +74,7 @@ export class ProfileStore {
     return this.signIn.open();
   }
 
-  /** Everything goes: the next screen starts empty, and no answer still on its way lands. */
+  /** Everything goes: the next screen starts empty, and answers still on their way keep nothing. */
   reset(): void {
     this.generation++;
     this.profileHeld.set(null);
