@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, field, test } from './support/fixtures';
 import { openSignedIn } from '../test-support/session';
+import { solidPng } from './profile-fixtures';
 
 const menu = (page: Page) => page.locator('ion-menu');
 const newestRow = (page: Page) => page.locator('app-scan-history li.scan-row').first();
@@ -94,4 +95,42 @@ test('the scan screen opened again is ready for the next pass, and the profile s
   expect(saved.ok()).toBe(true);
   await fromMenu(page, 'Profile');
   await expect(field(page, 'Full Name')).toHaveValue('Lena Vogt');
+});
+
+test('the profile opened again keeps the profile, the edit and the picked photo when its reload fails', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/status of 503/);
+  await openSignedIn(page, '/profile');
+  const name = field(page, 'Full Name');
+  await expect(name).not.toHaveValue('');
+  const served = await name.inputValue();
+
+  // A reload that succeeds discards what was typed and not saved.
+  await name.fill('Typed once');
+  await fromMenu(page, 'Dashboard');
+  await fromMenu(page, 'Profile');
+  await expect(name).toHaveValue(served);
+
+  await name.fill('Typed again');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose a photo' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng() });
+  const photo = page.locator('app-profile').getByRole('img', { name: 'Profile Photo' });
+  await expect(photo).toHaveAttribute('src', /^data:image\/png;base64,/);
+
+  await page.route('**/api/profile', (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({ status: 503, json: { message: 'Down for maintenance.' } })
+      : route.fallback(),
+  );
+  await fromMenu(page, 'Dashboard');
+  await fromMenu(page, 'Profile');
+  await expect(page.getByText('Failed to load profile.')).toBeVisible();
+  await expect(name).toHaveValue('Typed again');
+  await expect(name).toBeVisible();
+  await expect(field(page, 'Email')).not.toHaveValue('');
+  await expect(photo).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect(page.getByRole('button', { name: 'Upload' })).toBeEnabled();
 });

@@ -38,6 +38,8 @@ function action<T>(spec: Action<T>): Action<unknown> {
 }
 
 const photo = () => new File(['png'], 'me.png', { type: 'image/png' });
+/** The picker's change, as the screen's file input gives it. */
+const picked = (file: File) => ({ target: { files: [file], value: '' } }) as unknown as Event;
 
 // Each action's busy state holds from the first activation: a button is disabled only once the
 // screen is drawn again, and a disabled form is no invalid one.
@@ -96,7 +98,7 @@ const ACTIONS: [string, Action<unknown>][] = [
     action<ProfilePage>({
       component: ProfilePage,
       routes: ProfileModule,
-      prepare: (page) => page.selectedFile.set(photo()),
+      prepare: (page) => page.onFileSelected(picked(photo())),
       act: (page) => page.uploadPhoto(),
       method: 'POST',
       url: `${TEST_API}/profile/photo`,

@@ -42,40 +42,31 @@ async function openProfile() {
   const modals = {
     create: vi.spyOn(TestBed.inject(ModalController), 'create').mockResolvedValue(dialog as never),
   };
-  const fixture = createPage(ProfilePage);
-  const page = fixture.componentInstance;
-  const element = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  const text = () => element.textContent ?? '';
-  const button = (selector: string) => element.querySelector(selector) as HTMLButtonElement;
-  const buttonNamed = (label: string) =>
-    [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as
-      HTMLButtonElement | undefined;
-  /** Shows the screen and answers its load. */
-  const enter = async (answer: object = { data: aProfile() }) => {
-    page.ionViewWillEnter();
+  /** A new screen, as each visit from the side menu makes one. */
+  const openScreen = async () => {
+    const fixture = createPage(ProfilePage);
+    const page = fixture.componentInstance;
+    const element = fixture.nativeElement as HTMLElement;
+    const render = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    const text = () => element.textContent ?? '';
+    const button = (selector: string) => element.querySelector(selector) as HTMLButtonElement;
+    const buttonNamed = (label: string) =>
+      [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as
+        HTMLButtonElement | undefined;
+    /** Shows the screen and answers its load. */
+    const enter = async (answer: object = { data: aProfile() }) => {
+      page.ionViewWillEnter();
+      await render();
+      session.http.expectOne(PROFILE).flush(answer);
+      await render();
+    };
     await render();
-    session.http.expectOne(PROFILE).flush(answer);
-    await render();
+    return { fixture, page, element, render, text, button, buttonNamed, enter };
   };
-  await render();
-  return {
-    ...session,
-    fixture,
-    page,
-    element,
-    render,
-    text,
-    button,
-    buttonNamed,
-    enter,
-    show,
-    modals,
-    dialog,
-  };
+  return { ...session, ...(await openScreen()), openScreen, show, modals, dialog };
 }
 
 describe('ProfilePage', () => {
@@ -155,6 +146,66 @@ describe('ProfilePage', () => {
       expect(page.profile()?.name).toBe('Ana Guard');
       await enter({ data: aProfile({ name: 'From Service' }) });
       expect(page.form.controls.name.value).toBe('From Service');
+    });
+  });
+
+  describe('opened again', () => {
+    const png = () => new File([new Uint8Array(68)], 'me.png', { type: 'image/png' });
+    const nameShown = (element: HTMLElement) =>
+      (element.querySelector('ion-input[formcontrolname="name"]') as HTMLInputElement | null)?.value;
+
+    it('shows the previous profile, the edit and the picked image when the new screen fails to reload', async () => {
+      const first = await openProfile();
+      await first.enter();
+      first.page.form.controls.name.setValue('Edited');
+      first.page.onFileSelected(pick(png()));
+      await vi.waitFor(() => expect(first.page.avatarPreview()).toMatch(/^data:/));
+      first.fixture.destroy();
+
+      const again = await first.openScreen();
+      again.page.ionViewWillEnter();
+      await again.render();
+      expect(again.text()).toContain('Loading profile…');
+      first.http.expectOne(PROFILE).flush(null, { status: 503, statusText: 'Unavailable' });
+      // Made once the screen has been painted, as on every visit.
+      await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
+      await again.render();
+      expect(first.show).toHaveBeenCalledWith('Failed to load profile.', 'danger');
+      expect(again.element.querySelector<HTMLElement>('.profile-body')?.hidden).toBe(false);
+      expect(nameShown(again.element)).toBe('Edited');
+      expect(again.element.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+      expect(again.buttonNamed('Upload')?.disabled).toBe(false);
+      expect(again.text()).toContain('Account Information');
+    });
+
+    it('discards the edit when the new screen reloads, and keeps the picked file', async () => {
+      const first = await openProfile();
+      await first.enter();
+      first.page.form.controls.name.setValue('Edited');
+      const file = png();
+      first.page.onFileSelected(pick(file));
+      first.fixture.destroy();
+
+      const again = await first.openScreen();
+      await again.enter({ data: aProfile({ name: 'From Service' }) });
+      expect(nameShown(again.element)).toBe('From Service');
+      expect(again.page.selectedFile()).toBe(file);
+    });
+
+    it('shows on the next screen what an answer brought after the guard had left', async () => {
+      vi.spyOn(Date, 'now').mockReturnValue(9);
+      const first = await openProfile();
+      await first.enter();
+      first.page.onFileSelected(pick(png()));
+      first.page.uploadPhoto();
+      first.fixture.destroy();
+      first.http.expectOne(PHOTO).flush({ data: aProfile({ avatar: '/storage/new.png' }) });
+      expect(first.show).toHaveBeenCalledWith('Profile photo updated successfully.', 'success');
+
+      const again = await first.openScreen();
+      expect(again.page.avatarPreview()).toBe('/storage/new.png?t=9');
+      expect(again.page.selectedFile()).toBeNull();
+      expect(again.page.uploading()).toBe(false);
     });
   });
 

@@ -1,13 +1,14 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,20 +28,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { camera, createOutline } from 'ionicons/icons';
-import { type MonoTypeOperatorFunction, type Observable, defer, lastValueFrom, map } from 'rxjs';
+import { defer, lastValueFrom } from 'rxjs';
 
-import { AuthService } from '../core/auth-service';
 import { afterNextPaint } from '../core/after-next-paint';
 import { initialsOf } from '../core/initials';
 import { MENU_ID } from '../core/menu-id';
 import { type ColorRole, Notices } from '../core/notice';
-import { busyWhile, sendOnce } from '../core/send-once';
-import { serviceMessage } from '../core/service-error';
-import { textOrNone } from '../core/text-or-none';
+import { sendOnce } from '../core/send-once';
 import type { User } from '../core/user';
 import type { ChangeRequestType } from './profile-change-request-service';
-import { type ProfileAnswer, ProfileService, profileOf, profileUpdate } from './profile-service';
-import { photoRefusal, previewAddress } from './profile-photo';
+import { ProfileStore } from './profile-store';
 import { OfflineLine } from '../core/offline-line';
 import { SignedOutLine } from '../core/signed-out-line';
 
@@ -99,29 +96,20 @@ function loadChangeRequestModal() {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage {
-  private readonly profileService = inject(ProfileService);
-  private readonly authService = inject(AuthService);
+  private readonly store = inject(ProfileStore);
   private readonly notices = inject(Notices);
   private readonly modals = inject(ModalController);
   protected readonly menuId = MENU_ID;
 
-  readonly profile = signal<User | null>(null);
-  readonly loading = signal(false);
-  readonly saving = signal(false);
-  readonly uploading = signal(false);
-  readonly avatarPreview = signal<string | null>(null);
-  readonly selectedFile = signal<File | null>(null);
-
-  readonly form = new FormGroup({
-    name: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(255)],
-    }),
-    email: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
-    phone: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
-    address: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(500)] }),
-    house_number: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(50)] }),
-  });
+  // The screen's state lives in the store, so that the next visit starts from it and a late answer
+  // finds it: the screen shows it and hands the guard's actions on.
+  readonly profile = this.store.profile;
+  readonly loading = this.store.loading;
+  readonly saving = this.store.saving;
+  readonly uploading = this.store.uploading;
+  readonly avatarPreview = this.store.avatarPreview;
+  readonly selectedFile = this.store.selectedFile;
+  readonly form = this.store.form;
 
   protected readonly initials = computed(() => initialsOf(this.profile()?.name));
   protected readonly accountRows = computed(() => accountRows(this.profile()));
@@ -131,12 +119,19 @@ export class ProfilePage {
 
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
-  /** The form costs most of the screen: made once the screen has first been painted (see the template). */
-  protected readonly formMade = signal(false);
+  /**
+   * The form costs most of the screen: made once the screen has first been painted (see the
+   * template), or at once when a profile comes before that. One held from an earlier visit waits
+   * for the paint like the others, so that opening the screen stays as quick as the first time.
+   */
+  private readonly painted = signal(false);
+  private readonly profileAtOpening = this.profile();
+  protected readonly formMade = computed(() => this.painted() || this.profile() !== this.profileAtOpening);
 
   constructor() {
     addIcons({ camera, createOutline });
-    afterNextPaint(() => this.formMade.set(true));
+    inject(DestroyRef).onDestroy(this.store.open());
+    afterNextPaint(() => this.painted.set(true));
   }
 
   ionViewWillEnter(): void {
@@ -144,35 +139,11 @@ export class ProfilePage {
   }
 
   loadProfile(): void {
-    this.receiveProfile(
-      this.profileService.get(),
-      // Each showing loads anew, also while an earlier load is still on its way.
-      busyWhile(this.loading),
-      (profile) => {
-        this.avatarPreview.set(previewAddress(profile.avatar));
-        this.form.patchValue({
-          name: textOrNone(profile.name) ?? '',
-          email: textOrNone(profile.email) ?? '',
-          phone: textOrNone(profile.phone) ?? '',
-          address: textOrNone(profile.address) ?? '',
-          house_number: textOrNone(profile.house_number) ?? '',
-        });
-      },
-      () => 'Failed to load profile.',
-    );
+    this.store.loadProfile();
   }
 
   save(): void {
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    this.receiveProfile(
-      this.profileService.update(profileUpdate(this.form.getRawValue())),
-      sendOnce(this.saving),
-      () => this.presentToast('Profile updated successfully.', 'success'),
-      (failure) => serviceMessage(failure) ?? 'Failed to update profile.',
-    );
+    this.store.save();
   }
 
   triggerFileInput(): void {
@@ -185,48 +156,16 @@ export class ProfilePage {
     // Let the same file be picked again after a refusal.
     if (input) input.value = '';
     if (!file) return;
-    const refusal = photoRefusal(file);
-    if (refusal) {
-      this.presentToast(refusal, 'danger');
-      return;
-    }
-    this.selectedFile.set(file);
-    const reader = new FileReader();
-    reader.onload = () => {
-      // A later pick or an upload in between has the last word.
-      if (this.selectedFile() === file && typeof reader.result === 'string') {
-        this.avatarPreview.set(reader.result);
-      }
-    };
-    reader.readAsDataURL(file);
+    const refusal = this.store.pick(file);
+    if (refusal) this.presentToast(refusal, 'danger');
   }
 
   uploadPhoto(): void {
-    const file = this.selectedFile();
-    if (!file) return;
-    this.receiveProfile(
-      this.profileService.uploadPhoto(file),
-      sendOnce(this.uploading),
-      (profile) => {
-        this.avatarPreview.set(previewAddress(profile.avatar));
-        this.selectedFile.set(null);
-        this.presentToast('Profile photo updated successfully.', 'success');
-      },
-      (failure) => serviceMessage(failure) ?? 'Failed to upload photo.',
-    );
+    this.store.uploadPhoto();
   }
 
   deletePhoto(): void {
-    this.receiveProfile(
-      this.profileService.deletePhoto(),
-      sendOnce(this.uploading),
-      () => {
-        this.avatarPreview.set(null);
-        this.selectedFile.set(null);
-        this.presentToast('Profile photo deleted successfully.', 'success');
-      },
-      () => 'Failed to delete photo.',
-    );
+    this.store.deletePhoto();
   }
 
   async openChangeRequestModal(type: ChangeRequestType): Promise<void> {
@@ -259,27 +198,6 @@ export class ProfilePage {
     const dialog = await this.modals.create({ component, componentProps: { type, currentValue } });
     await dialog.present();
     return dialog;
-  }
-
-  /**
-   * Every request of the screen answers with the profile: keep it, make it the signed-in user, then
-   * do what is particular to the request. Not cut off when the screen closes, so a late answer
-   * still reaches the signed-in user.
-   */
-  private receiveProfile(
-    request: Observable<ProfileAnswer | null | undefined>,
-    busy: MonoTypeOperatorFunction<ProfileAnswer | null | undefined>,
-    received: (profile: User) => void,
-    failureText: (failure: unknown) => string,
-  ): void {
-    request.pipe(busy, map(profileOf)).subscribe({
-      next: (profile) => {
-        this.profile.set(profile);
-        this.authService.setUser(profile);
-        received(profile);
-      },
-      error: (failure: unknown) => this.presentToast(failureText(failure), 'danger'),
-    });
   }
 
   protected nameRequiredShown(): boolean {

@@ -37,8 +37,9 @@ export function drawHistoryIcons(document: Document): void {
   if (document.getElementById(SYMBOLS_ID)) return;
   const holder = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
   holder.id = SYMBOLS_ID;
+  // Out of sight by the page's own rule, and out of the accessibility tree too.
+  holder.classList.add('visually-hidden');
   holder.setAttribute('aria-hidden', 'true');
-  holder.setAttribute('style', 'position: absolute; width: 0; height: 0; overflow: hidden');
   // Markup of the icon set's own constants, never of anything received.
   holder.innerHTML = Object.entries(ICONS)
     .map(([name, data]) => symbolOf(name, data))
