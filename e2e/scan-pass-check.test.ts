@@ -190,7 +190,11 @@ test('a kept attempt whose key no header can carry is dropped: the check goes fr
   await page.evaluate(() =>
     sessionStorage.setItem(
       'varnholt/guard/session/scan-attempt',
-      JSON.stringify({ key: 'bad "key"', request: { barcode: 'VH-OK-0009', notes: null, source: 'mobile' } }),
+      JSON.stringify({
+        key: 'bad "key"',
+        body: { barcode: 'VH-OK-0009', notes: null, source: 'mobile' },
+        at: Date.now(),
+      }),
     ),
   );
   await field(page, 'Barcode').fill('VH-OK-0009');

@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { AuthInterceptor } from './auth-interceptor';
-import { withIdempotencyKey } from './attempt-keys';
-import { IDEMPOTENCY_KEYS } from './idempotency-key';
+import { withIdempotencyKey } from './attempt/attempt';
+import { IDEMPOTENCY_KEYS } from './attempt/idempotency-key';
 import { AuthService } from './auth-service';
 import { NetworkService } from './network-service';
 import { SignedOut } from './signed-out';

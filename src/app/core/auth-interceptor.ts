@@ -2,9 +2,8 @@ import type { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angu
 import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 
-import { attemptKeyHeader } from './attempt-key-header';
 import { AuthService } from './auth-service';
-import { IDEMPOTENCY_KEY, IDEMPOTENCY_KEYS } from './idempotency-key';
+import { IDEMPOTENCY_KEY, IDEMPOTENCY_KEYS, attemptKeyHeader } from './attempt/idempotency-key';
 import { NetworkService } from './network-service';
 import { SignedOut } from './signed-out';
 import { signOutOn401 } from './sign-out-on-401';

@@ -26,13 +26,17 @@ import { close } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
 import { emailRule } from '../core/email-rule';
-import { AttemptKeys } from '../core/attempt-keys';
+import { Attempt } from '../core/attempt/attempt';
 import { type ColorRole, Notices } from '../core/notice';
 import { sendOnce } from '../core/send-once';
 import { serviceMessage } from '../core/service-error';
 import { SignedOut } from '../core/signed-out';
 import { SignedOutLine } from '../core/signed-out-line';
-import { ProfileChangeRequestService, profileChangeRequest } from './profile-change-request-service';
+import {
+  type ProfileChangeRequest,
+  ProfileChangeRequestService,
+  profileChangeRequest,
+} from './profile-change-request-service';
 
 export interface ChangeRequestResult {
   readonly success: true;
@@ -70,7 +74,11 @@ export class ProfileChangeRequestModal implements OnInit {
   readonly submitting = signal(false);
   /** The service has ended the sign-in: nothing more is filed until the guard signs in again. */
   protected readonly signedOut = inject(SignedOut).byService;
-  private readonly attempts = new AttemptKeys();
+  /** The request's attempt: the same request again after a failure repeats its key. */
+  private readonly attempt = new Attempt<ProfileChangeRequest>({
+    same: (open, next) => JSON.stringify(open) === JSON.stringify(next),
+    isBody: (value): value is ProfileChangeRequest => typeof value === 'object' && value !== null,
+  });
 
   readonly form = new FormGroup({
     requested_value: new FormControl('', { nonNullable: true }),
@@ -135,16 +143,16 @@ export class ProfileChangeRequestModal implements OnInit {
     const type = this.isEmail() ? 'email' : 'phone';
     const request = profileChangeRequest(type, value, reason);
     this.changeRequests
-      .create(request, this.attempts.keyFor(request))
+      .create(request, this.attempt.begin(request).key)
       .pipe(sendOnce(this.submitting))
       .subscribe({
         next: () => {
-          this.attempts.ended();
+          this.attempt.settle();
           const result: ChangeRequestResult = { success: true };
           void this.dialog?.dismiss(result);
         },
         error: (failure: unknown) => {
-          this.attempts.ended(failure);
+          this.attempt.settle(failure);
           this.presentToast(serviceMessage(failure) ?? 'Failed to submit request.', 'danger');
         },
       });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { withIdempotencyKey } from '../core/attempt-keys';
+import { withIdempotencyKey } from '../core/attempt/attempt';
 import { NetworkService } from '../core/network-service';
 
 export type ChangeRequestType = 'email' | 'phone';

@@ -2,14 +2,20 @@ import { Injectable, computed, effect, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Subject, defer, finalize } from 'rxjs';
 
+import { Attempt } from '../core/attempt/attempt';
 import { AuthService } from '../core/auth-service';
 import { type ColorRole, Notices } from '../core/notice';
 import { ReloadHold } from '../core/reload-hold';
 import { getStatusColor } from '../core/scan-status';
 import { serviceMessage } from '../core/service-error';
 import { toTitleCase } from '../core/title-case';
-import { ScanAttempt } from './scan-attempt';
-import { type ScanRequest, type ScanResponse, ScanService, buildScanRequest } from './scan-service';
+import {
+  type ScanRequest,
+  type ScanResponse,
+  ScanService,
+  buildScanRequest,
+  isScanRequest,
+} from './scan-service';
 import { KeystrokeReader } from './typing-scanner/keystroke-reader';
 import { PULSES, pulseFor, vibrate } from './verdict-pulse';
 import { VerdictSound, soundFor } from './verdict-sound';
@@ -57,7 +63,16 @@ export type CheckEvent =
 @Injectable({ providedIn: 'root' })
 export class PassCheck {
   private readonly scanService = inject(ScanService);
-  private readonly attempt = inject(ScanAttempt);
+  /**
+   * Names each attempt at a pass, so that a repeat after a failure cannot spend the pass twice: the
+   * same code again repeats the open attempt with its first body (notes typed since wait for the next
+   * pass). Kept for the tab's sign-in, so that leaving the screen or reloading the page keeps it.
+   */
+  private readonly attempt = new Attempt<ScanRequest>({
+    keptAs: 'scan-attempt',
+    same: (open, next) => open.barcode === next.barcode,
+    isBody: isScanRequest,
+  });
   private readonly notices = inject(Notices);
   private readonly sound = inject(VerdictSound);
   private readonly auth = inject(AuthService);
@@ -183,7 +198,7 @@ export class PassCheck {
     this.events.next({ kind: 'sent', source });
     // Chosen only once the scan really goes: a press while one is on its way must not replace its attempt.
     defer(() => {
-      const { key, request: body } = this.attempt.begin(request);
+      const { key, body } = this.attempt.begin(request);
       return this.scanService.scan(body, key);
     })
       .pipe(

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
 
-import { withIdempotencyKey } from '../core/attempt-keys';
+import { withIdempotencyKey } from '../core/attempt/attempt';
 import { isRecord } from '../core/is-record';
 import { NetworkService } from '../core/network-service';
 import { ServiceError } from '../core/service-error';
@@ -42,6 +42,13 @@ export function normalizeCode(text: string): string {
 
 export function buildScanRequest(barcode: string, notes: string | null | undefined): ScanRequest {
   return { barcode: normalizeCode(barcode), notes: notes ? notes : null, source: 'mobile' };
+}
+
+/** A body as the scan screen builds it. */
+export function isScanRequest(value: unknown): value is ScanRequest {
+  if (!isRecord(value)) return false;
+  const { barcode, notes, source } = value;
+  return typeof barcode === 'string' && (notes === null || typeof notes === 'string') && source === 'mobile';
 }
 
 @Injectable({ providedIn: 'root' })

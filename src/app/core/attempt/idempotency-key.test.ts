@@ -1,4 +1,4 @@
-import { attemptKeyHeader } from './attempt-key-header';
+import { attemptKeyHeader } from './idempotency-key';
 
 describe("the attempt key's header", () => {
   it.each<[string, string | null, boolean, boolean, Record<string, string>]>([
