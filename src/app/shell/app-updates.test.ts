@@ -21,7 +21,8 @@ import {
 import { ReloadOffer } from './reload-offer';
 import { provideServiceHttp } from '../core/service-http';
 
-function setUp(isEnabled = true, toasts?: object) {
+function setUp(isEnabled = true, toasts?: object, controller: object | null = isEnabled ? {} : null) {
+  Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller } });
   const versionUpdates = new Subject<VersionEvent>();
   const updates = {
     isEnabled,
@@ -69,6 +70,7 @@ describe('AppUpdates', () => {
   afterEach(() => {
     document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
     vi.useRealTimers();
+    delete (navigator as { serviceWorker?: unknown }).serviceWorker;
   });
 
   it('checks at start and every hour, and offers a reload only once a version is ready', async () => {
@@ -111,6 +113,13 @@ describe('AppUpdates', () => {
     http.expectOne('/api/security-guard/scan').flush({ status: 'success' });
     await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(updates.activateUpdate).toHaveBeenCalled();
+  });
+
+  it('reloads at once where no worker controls the page (a first visit, a blocked worker)', async () => {
+    const { appUpdates, updates, reload } = setUp(true, undefined, null);
+    await appUpdates.reload();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(updates.activateUpdate).not.toHaveBeenCalled();
   });
 
   it('waits with a reload asked for while a verdict holds the page, says so, and reloads once it is let go', async () => {

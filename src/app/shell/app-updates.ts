@@ -79,8 +79,14 @@ export class AppUpdates {
       await this.hold.whenFree();
       await this.appRef.whenStable();
     } while (this.hold.held());
-    await this.updates.activateUpdate().catch(() => false);
+    // Without a worker in control (a first visit, a blocked worker) there is no version to activate,
+    // and asking for it would wait for ever.
+    if (this.workerInControl()) await this.updates.activateUpdate().catch(() => false);
     this.reloadPage();
+  }
+
+  private workerInControl(): boolean {
+    return !!this.injector.get(DOCUMENT).defaultView?.navigator.serviceWorker?.controller;
   }
 
   private async sayWaiting(): Promise<void> {
