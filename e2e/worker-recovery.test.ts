@@ -113,7 +113,7 @@ test('a cached file lost while the host moved on: the app asks to reload, and th
   // The app asks the worker for the file it kept, which neither it nor the host has any more.
   await page.evaluate((file) => fetch(`/${file}`).catch(() => undefined), lost);
 
-  const notice = page.locator('ion-toast').filter({ hasText: MUST_RELOAD });
+  const notice = page.locator('app-reload-notice p').filter({ hasText: MUST_RELOAD });
   await expect(notice).toBeVisible();
   await notice.getByRole('button', { name: 'Reload' }).click();
   await page.waitForURL(`${host.url}/dashboard`);
@@ -225,7 +225,7 @@ for (const [what, bytes] of [
     // Opened again, the app asks for every screen's code ahead of need, and the worker for the file.
     await page.reload();
     await page.getByRole('button', { name: /Scan Pass/ }).click();
-    const notice = page.locator('ion-toast').filter({ hasText: MUST_RELOAD });
+    const notice = page.locator('app-reload-notice p').filter({ hasText: MUST_RELOAD });
     await expect(notice).toBeVisible();
     await expect(page.getByText(NOT_OPENED)).toHaveCount(0);
 

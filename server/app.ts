@@ -9,6 +9,7 @@ import { clearDatabase, openDatabase, writeTransaction, type Db } from './db';
 import { ownHostnames, registerDemoPage } from './demo-page';
 import { addMaxUnits, HttpError, installErrorHandler } from './errors';
 import { registerChangeRequestRoutes } from './change-requests';
+import { DEFAULT_IDEMPOTENCY_WINDOW_MS } from './idempotency';
 import { API_PREFIX, registerContract } from './openapi';
 import { MAX_AVATAR_BYTES, registerMediaRoutes, registerProfileRoutes } from './profile';
 import { registerScanRoutes } from './scans';
@@ -29,6 +30,7 @@ export interface StandInOptions {
   requestTimeoutMs?: number; // a request must have arrived whole by then (slow bodies); default 60 s, a photo on a slow link
   hosts?: readonly string[]; // names or addresses it is reached by besides 127.0.0.1, localhost and PUBLIC_URL's
   trustProxy?: readonly string[]; // addresses (or ranges) of proxies whose X-Forwarded-For names the client; default none
+  idempotencyWindowMs?: number; // how long the answer to a keyed write is kept for its repeats; default 24 h
   /** Called before any route is added: hooks set here see every request (the tests check each answer). */
   prepare?: (app: FastifyInstance) => void;
 }
@@ -67,6 +69,12 @@ function notFound(request: FastifyRequest): never {
 }
 
 export async function createStandIn(options: StandInOptions): Promise<StandIn> {
+  const idempotencyWindowMs = options.idempotencyWindowMs ?? DEFAULT_IDEMPOTENCY_WINDOW_MS;
+  if (!Number.isSafeInteger(idempotencyWindowMs) || idempotencyWindowMs <= 0) {
+    throw new Error(
+      `The key window must be a whole number of milliseconds above 0, not ${idempotencyWindowMs}.`,
+    );
+  }
   const seedPassword = options.seedPassword ?? DEFAULT_SEED_PASSWORD;
   const inMemory = options.dbFile === ':memory:';
   const tempMedia = !options.mediaDir && inMemory ? mkdtempSync(join(tmpdir(), 'standin-media-')) : undefined;
@@ -109,6 +117,7 @@ export async function createStandIn(options: StandInOptions): Promise<StandIn> {
   try {
     app.decorateRequest('user', null);
     app.decorate('publicUrl', options.publicUrl ? parsePublicUrl(options.publicUrl) : null);
+    app.decorate('idempotencyWindowMs', idempotencyWindowMs);
     // Only JSON (and multipart for the photo) is read; anything else is refused as an unsupported media type.
     app.removeContentTypeParser('text/plain');
     installErrorHandler(app);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDEMPOTENCY_TTL_MS, KEY_MALFORMED, KEY_REUSED } from './idempotency';
+import { createStandIn } from './app';
+import { DEFAULT_IDEMPOTENCY_WINDOW_MS, KEY_MALFORMED, KEY_REUSED } from './idempotency';
 import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -19,8 +20,9 @@ const scan = async (
   barcode = 'VH-OK-0001',
   notes: string | null = null,
   as = token,
+  on = server,
 ) => {
-  const response = await server.call('/api/security-guard/scan', {
+  const response = await on.call('/api/security-guard/scan', {
     method: 'POST',
     token: as,
     headers: key === undefined ? {} : { 'idempotency-key': key },
@@ -92,16 +94,41 @@ describe('a scan that names itself with an Idempotency-Key', () => {
     expect(await history()).toHaveLength(1);
   });
 
-  it('keeps the answer for 24 hours', async () => {
+  it('keeps the answer for 24 hours by default', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const key = `"${crypto.randomUUID()}"`;
     const first = await scan(key);
-    vi.setSystemTime(Date.now() + IDEMPOTENCY_TTL_MS - 60_000);
+    vi.setSystemTime(Date.now() + DEFAULT_IDEMPOTENCY_WINDOW_MS - 60_000);
     expect((await scan(key)).replayed).toBe('true');
     vi.setSystemTime(Date.now() + 120_000);
     const late = await scan(key);
     expect(late.replayed).toBeNull();
     expect(late.text).not.toBe(first.text);
+  });
+
+  it('forgets a key past the window it was started with, and records the late repeat as a scan of its own', async () => {
+    const short = await startTestServer({ idempotencyWindowMs: 60_000 });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      const guard = await short.signIn();
+      const key = `"${crypto.randomUUID()}"`;
+      const first = await scan(key, 'VH-OK-0009', 'night shift: grey van', guard, short);
+      vi.setSystemTime(Date.now() + 59_000);
+      expect((await scan(key, 'VH-OK-0009', 'night shift: grey van', guard, short)).replayed).toBe('true');
+      vi.setSystemTime(Date.now() + 2_000);
+      const late = await scan(key, 'VH-OK-0009', 'next day: white car', guard, short);
+      expect(late).toMatchObject({ status: 200, replayed: null });
+      expect(statusOf(first)).toBe('success');
+      expect(statusOf(late)).toBe('duplicate');
+    } finally {
+      await short.close();
+    }
+  });
+
+  it.each([[0], [-1], [1.5], [Number.NaN]])('refuses a window of %s ms at start', async (window) => {
+    await expect(createStandIn({ dbFile: ':memory:', idempotencyWindowMs: window })).rejects.toThrow(
+      /whole number of milliseconds/,
+    );
   });
 
   it.each([

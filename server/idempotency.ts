@@ -3,8 +3,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { writeTransaction, type Db } from './db';
 import { HttpError } from './errors';
 
-/** How long the answer to a keyed request is kept for its repeats. */
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60_000;
+/** How long the answer to a keyed request is kept for its repeats, unless the stand-in is told otherwise. */
+export const DEFAULT_IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60_000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How long the answer to a keyed request is kept for its repeats (`idempotencyWindowMs`). */
+    idempotencyWindowMs: number;
+  }
+}
 
 export const KEY_MALFORMED =
   'The Idempotency-Key header must be one text of 1 to 255 visible characters, sent once.';
@@ -18,7 +25,7 @@ export const IDEMPOTENCY_KEY_HEADER = {
     'idempotency-key': {
       type: 'string',
       description:
-        'names this attempt: a repeat with the same key and body gets the first answer again (kept 24 h), marked Idempotent-Replayed: true; the same key with another body is refused (422)',
+        'names this attempt: a repeat with the same key and body gets the first answer again (kept 24 h by default), marked Idempotent-Replayed: true; the same key with another body is refused (422)',
     },
   },
 } as const;
@@ -75,7 +82,9 @@ export function answerOnce(
   const fingerprint = fingerprintOf(request);
   return writeTransaction(db, () => {
     const now = Date.now();
-    db.prepare('DELETE FROM idempotent_answers WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
+    db.prepare('DELETE FROM idempotent_answers WHERE created_at <= ?').run(
+      now - request.server.idempotencyWindowMs,
+    );
     const kept = db
       .prepare('SELECT fingerprint, status, body FROM idempotent_answers WHERE user_id = ? AND key = ?')
       .get(userId, key) as { fingerprint: string; status: number; body: string } | undefined;

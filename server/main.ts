@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { createStandIn, DEFAULT_DB_FILE } from './app';
+import { DEFAULT_IDEMPOTENCY_WINDOW_MS } from './idempotency';
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_PASS_CODES } from './seed';
 
 const env = process.env;
@@ -18,6 +19,14 @@ if (!LOG_LEVELS.includes(logLevel)) {
   console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
   process.exit(1);
 }
+// How long a keyed write's answer is kept for its repeats; a short window shows what a forgotten key does.
+const idempotencyWindowMs = Number(env['IDEMPOTENCY_WINDOW_MS'] || DEFAULT_IDEMPOTENCY_WINDOW_MS);
+if (!Number.isSafeInteger(idempotencyWindowMs) || idempotencyWindowMs <= 0) {
+  console.error(
+    `IDEMPOTENCY_WINDOW_MS must be a whole number of milliseconds above 0, not "${env['IDEMPOTENCY_WINDOW_MS']}".`,
+  );
+  process.exit(1);
+}
 const trustProxy = (env['TRUST_PROXY'] ?? '')
   .split(',')
   .map((address) => address.trim())
@@ -33,6 +42,7 @@ async function main(): Promise<void> {
     publicUrl: env['PUBLIC_URL'] || undefined,
     trustProxy,
     hosts: [host],
+    idempotencyWindowMs,
   });
   const address = await standIn.app.listen({ port, host });
 

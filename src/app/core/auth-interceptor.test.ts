@@ -11,7 +11,7 @@ import { SignedOut } from './signed-out';
 import { TEST_API, TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from './auth-testing';
 
 describe('AuthInterceptor', () => {
-  it('adds the stored token, read anew for every request, replacing a caller header', () => {
+  it('adds the stored token, read anew for every request (the same guard signed in again in another tab), replacing a caller header', () => {
     const { http } = setUpAuth({ token: 'first', user: aGuard() });
     const network = TestBed.inject(NetworkService);
     network.get('profile', { headers: { Authorization: 'Basic x' } }).subscribe();
@@ -121,6 +121,39 @@ describe('AuthInterceptor', () => {
     expect(signedOut.byService()).toBe(true);
     TestBed.inject(AuthService).setToken('t3');
     expect(signedOut.byService()).toBe(false);
+  });
+
+  describe('beside another tab that changed the store, before its storage event is here', () => {
+    const manager = aGuard({ id: 2, email: 'manager@varnholt.test', role: 'security-manager' });
+
+    it("sends nothing of this tab under another account's token: fails as a 401, signs out, leaves the store", async () => {
+      const { auth, http, navigate } = setUpAuth({ token: 't1', user: aGuard() });
+      const signedOut = TestBed.inject(SignedOut);
+      localStorage.setItem(USER_KEY, JSON.stringify(manager));
+      localStorage.setItem(TOKEN_KEY, 't2');
+      const failure = await firstValueFrom(
+        TestBed.inject(NetworkService).post('security-guard/scan', { barcode: 'VH-OK-0005' }),
+      ).catch((e: unknown) => e);
+      http.expectNone(`${TEST_API}/security-guard/scan`);
+      expect(failure).toMatchObject({ status: 401 });
+      expect(auth.token).toBeNull();
+      expect(signedOut.byService()).toBe(true);
+      expect(navigate).not.toHaveBeenCalled();
+      expect(localStorage.getItem(TOKEN_KEY)).toBe('t2');
+      expect(JSON.parse(localStorage.getItem(USER_KEY)!)).toEqual(manager);
+    });
+
+    it('sends nothing of a tab signed out here under the token another tab signed in with; its own sign-in goes', async () => {
+      const { http } = setUpAuth();
+      localStorage.setItem(TOKEN_KEY, 't2');
+      const network = TestBed.inject(NetworkService);
+      const failure = firstValueFrom(network.get('profile')).catch((e: unknown) => e);
+      http.expectNone(`${TEST_API}/profile`);
+      expect(await failure).toMatchObject({ status: 401 });
+      network.post('auth/login', {}).subscribe();
+      expect(http.expectOne(`${TEST_API}/auth/login`).request.headers.has('Authorization')).toBe(false);
+      expect(localStorage.getItem(TOKEN_KEY)).toBe('t2');
+    });
   });
 
   it('causes nothing else on other failures', async () => {

@@ -1,4 +1,10 @@
-import type { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
+import {
+  type HttpEvent,
+  type HttpHandler,
+  type HttpInterceptor,
+  type HttpRequest,
+  HttpErrorResponse,
+} from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 
@@ -11,7 +17,8 @@ import { tokenHeader } from './token-header';
 
 /**
  * The HTTP client's one request hook, with three jobs: the guard's bearer token and a request's
- * attempt key on the way out, the sign-out on 401 on the way back.
+ * attempt key on the way out, the sign-out on 401 on the way back. A request that would carry a
+ * token this tab did not sign in with (another tab signed out or in since) is not sent.
  */
 @Injectable()
 export class AuthInterceptor implements HttpInterceptor {
@@ -23,10 +30,16 @@ export class AuthInterceptor implements HttpInterceptor {
     // Looked up per request: AuthService sends its sign-in through the client this hook belongs to.
     const authService = this.injector.get(AuthService);
     const forService = this.injector.get(NetworkService).isServiceUrl(request.url);
-    const token = tokenHeader(authService.getToken(), {
-      forService,
-      bypassed: this.shouldBypass(request.url),
-    });
+    const bypassed = this.shouldBypass(request.url);
+    // Another tab's change may be in the store before its storage event is here: followed first, and
+    // nothing of this tab's account goes out under another's token, nor under none.
+    if (forService && !bypassed && !authService.followStore()) {
+      return throwError(
+        () => new HttpErrorResponse({ status: 401, statusText: 'Unauthorized', url: request.url }),
+      );
+    }
+    const sentToken = authService.getToken();
+    const token = tokenHeader(sentToken, { forService, bypassed });
     const headers = {
       ...token,
       ...attemptKeyHeader(
@@ -39,7 +52,12 @@ export class AuthInterceptor implements HttpInterceptor {
 
     return next.handle(outgoing).pipe(
       catchError((failure: unknown) => {
-        signOutOn401(failure, 'Authorization' in token, authService, this.injector.get(SignedOut));
+        signOutOn401(
+          failure,
+          'Authorization' in token ? sentToken : null,
+          authService,
+          this.injector.get(SignedOut),
+        );
         return throwError(() => failure);
       }),
     );

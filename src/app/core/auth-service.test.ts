@@ -1,7 +1,22 @@
+import type { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { TEST_API, TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from './auth-testing';
+import {
+  TEST_API,
+  TOKEN_KEY,
+  USER_KEY,
+  aGuard,
+  anotherTabSignsIn,
+  anotherTabSignsOut,
+  anotherTabWrites,
+  setUpAuth,
+} from './auth-testing';
+import type { AccountEnd, AuthService } from './auth-service';
+import { NetworkService } from './network-service';
 import { AccessRefusal, type ErrorBody, ServiceError } from './service-error';
+import { SignedOut } from './signed-out';
+import { keepForSession, keptForSession } from './kept-for-session';
 
 const LOGIN = `${TEST_API}/auth/login`;
 const DENIED = 'Access denied. Only security guards can access this application.';
@@ -149,9 +164,10 @@ describe('AuthService', () => {
     expect(auth.token).toBe('held');
   });
 
-  it('writes the store before telling the observers, token before user', () => {
+  it('writes the store before telling the observers, the user before the token, and tells token before user', () => {
     const { auth } = setUpAuth();
     const order: string[] = [];
+    const write = vi.spyOn(Storage.prototype, 'setItem');
     auth.token$.subscribe((token) => order.push(`token ${token} stored=${localStorage.getItem(TOKEN_KEY)}`));
     auth.currentUser$.subscribe((user) =>
       order.push(`user ${user?.name} stored=${localStorage.getItem(USER_KEY) !== null}`),
@@ -159,6 +175,9 @@ describe('AuthService', () => {
     order.length = 0;
     auth.persistAuthResponse({ token: 't', user: { name: 'A' } });
     expect(order).toEqual(['token t stored=t', 'user A stored=true']);
+    // Another tab that follows the store never finds the new token beside the account before.
+    expect(write.mock.calls.map(([key]) => key)).toEqual([USER_KEY, TOKEN_KEY]);
+    write.mockRestore();
   });
 
   it('signs out: clears the store, tells token then user observers, then navigates', () => {
@@ -203,6 +222,128 @@ describe('AuthService', () => {
     localStorage.setItem(TOKEN_KEY, 'changed');
     expect(auth.token).toBe('t');
     expect(auth.getToken()).toBe('changed');
+  });
+
+  describe('beside another tab of the app', () => {
+    const manager = aGuard({
+      id: 2,
+      name: 'Max Manager',
+      email: 'manager@varnholt.test',
+      role: 'security-manager',
+    });
+
+    function signedInGuard() {
+      const setUp = setUpAuth({ token: 't1', user: aGuard() });
+      const ends: AccountEnd[] = [];
+      setUp.auth.accountEnded$.subscribe((end) => ends.push(end));
+      keepForSession('scan-attempt', 'kept');
+      return { ...setUp, ends, signedOut: TestBed.inject(SignedOut) };
+    }
+
+    type Act = (setUp: { auth: AuthService; http: HttpTestingController }) => unknown;
+    it.each<[string, Act, AccountEnd[]]>([
+      ['a sign-out from the menu', ({ auth }) => auth.logout(), ['signed-out']],
+      [
+        'a 401',
+        ({ http }) => {
+          TestBed.inject(NetworkService)
+            .get('profile')
+            .subscribe({ error: () => undefined });
+          http.expectOne(`${TEST_API}/profile`).flush({}, { status: 401, statusText: 'Unauthorized' });
+        },
+        ['signed-out'],
+      ],
+      ["another tab's sign-out", () => anotherTabSignsOut(), ['elsewhere']],
+      ["another tab's sign-in of another account", () => anotherTabSignsIn('t2', manager), ['elsewhere']],
+      [
+        "another tab's sign-in of the same account",
+        () => anotherTabSignsIn('t2', aGuard({ avatar: 'a.png' })),
+        [],
+      ],
+      [
+        'the same account known only by its e-mail',
+        () => anotherTabSignsIn('t2', aGuard({ id: undefined })),
+        [],
+      ],
+      [
+        "another tab's newer record of the same account",
+        () => anotherTabWrites([USER_KEY, aGuard({ name: 'Ana B.' })]),
+        [],
+      ],
+      [
+        'a sign-in here of another account',
+        ({ auth }) => auth.persistAuthResponse({ token: 't2', user: manager }),
+        ['replaced'],
+      ],
+      [
+        'a sign-in here of the same account',
+        ({ auth }) => auth.persistAuthResponse({ token: 't2', user: aGuard() }),
+        [],
+      ],
+    ])('the account shown ends on %s: %j', (_case, act, expected) => {
+      const { auth, http, ends } = signedInGuard();
+      act({ auth, http });
+      expect(ends).toEqual(expected);
+      expect(keptForSession('scan-attempt')).toBe(expected.length ? null : 'kept');
+    });
+
+    it("follows another tab's sign-out as a 401: signed out with the line, nothing written, no navigation", () => {
+      const { auth, navigate, signedOut } = signedInGuard();
+      const flags: boolean[] = [];
+      auth.isAuthenticated$.subscribe((flag) => flags.push(flag));
+      // The other tab signed in again meanwhile: its sign-in stays.
+      anotherTabSignsOut();
+      anotherTabSignsIn('t2', manager);
+      expect(flags).toEqual([true, false]);
+      expect(auth.token).toBeNull();
+      expect(auth.currentUser).toBeNull();
+      expect(signedOut.byService()).toBe(true);
+      expect(navigate).not.toHaveBeenCalled();
+      expect(localStorage.getItem(TOKEN_KEY)).toBe('t2');
+      expect(JSON.parse(localStorage.getItem(USER_KEY)!)).toEqual(manager);
+    });
+
+    it("takes the same account's new token and newer record from another tab, and keeps what it kept", () => {
+      const { auth, signedOut, ends } = signedInGuard();
+      anotherTabSignsIn('t2', aGuard({ avatar: 'new.png' }));
+      expect(auth.token).toBe('t2');
+      expect(auth.currentUser?.avatar).toBe('new.png');
+      expect(signedOut.byService()).toBe(false);
+      expect(ends).toEqual([]);
+      expect(keptForSession('scan-attempt')).toBe('kept');
+    });
+
+    it('leaves the store alone on a sign-out or a new record here once another tab has signed in', () => {
+      const { auth } = signedInGuard();
+      // Written, its event not yet here.
+      localStorage.setItem(TOKEN_KEY, 't2');
+      localStorage.setItem(USER_KEY, JSON.stringify(manager));
+      auth.setUser(aGuard({ name: 'Late Profile' }));
+      auth.logout(false);
+      expect(localStorage.getItem(TOKEN_KEY)).toBe('t2');
+      expect(JSON.parse(localStorage.getItem(USER_KEY)!)).toEqual(manager);
+    });
+
+    it('stays signed out when another tab signs in, and still signs in itself', async () => {
+      const { auth, http } = setUpAuth();
+      anotherTabSignsIn('t2', aGuard());
+      expect(auth.token).toBeNull();
+      const pending = firstValueFrom(auth.login({ email: 'guard@varnholt.test', password: 'secret1' }));
+      http.expectOne(`${TEST_API}/auth/login`).flush({ token: 't3', user: aGuard() });
+      await pending;
+      expect(auth.token).toBe('t3');
+      expect(localStorage.getItem(TOKEN_KEY)).toBe('t3');
+    });
+
+    it('hears only the credential store', () => {
+      const { auth, ends } = signedInGuard();
+      sessionStorage.setItem(TOKEN_KEY, 'x');
+      window.dispatchEvent(new StorageEvent('storage', { key: TOKEN_KEY, storageArea: sessionStorage }));
+      localStorage.setItem('other', 'x');
+      window.dispatchEvent(new StorageEvent('storage', { key: 'other', storageArea: localStorage }));
+      expect(auth.token).toBe('t1');
+      expect(ends).toEqual([]);
+    });
   });
 
   describe('getErrorMessage', () => {

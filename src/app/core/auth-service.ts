@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { BehaviorSubject, Observable, map } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, map } from 'rxjs';
 
 import { isRecord } from './is-record';
 import { LOGIN_URL } from './login-url';
@@ -8,7 +8,7 @@ import { NetworkService } from './network-service';
 import { forgetSession } from './session-keeping';
 import { ACCESS_DENIED, AccessRefusal, ServiceError, serviceMessage } from './service-error';
 import { TokenStorage, fitsHeader } from './token-storage';
-import { GUARD_ROLE_SLUGS, type User, roleSlug } from './user';
+import { GUARD_ROLE_SLUGS, type User, roleSlug, sameAccount } from './user';
 
 export interface Credentials {
   readonly email: string;
@@ -23,17 +23,44 @@ export interface AuthResponse {
   readonly data?: { readonly token?: unknown; readonly user?: unknown } | null;
 }
 
-/** Owns the signed-in state, in memory and in the credential store (always the store first). */
+/**
+ * How the account this tab showed ended: signed out here (the menu, the start-up check, the access
+ * guard, a 401), another account signed in here, or another tab signed out or signed in another account.
+ */
+export type AccountEnd = 'signed-out' | 'replaced' | 'elsewhere';
+
+/**
+ * Owns the signed-in state, in memory and in the credential store (always the store first), and
+ * follows the store when another tab of the app changes it.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly network = inject(NetworkService);
   private readonly tokenStorage = inject(TokenStorage);
   private readonly router = inject(Router);
+  private readonly ended = new Subject<AccountEnd>();
 
   // BehaviorSubjects tell every value set, also one equal to the last.
   readonly token$ = new BehaviorSubject<string | null>(this.tokenStorage.getToken());
   readonly currentUser$ = new BehaviorSubject<User | null>(this.tokenStorage.getUser());
   readonly isAuthenticated$: Observable<boolean> = this.token$.pipe(map((token) => !!token));
+
+  /**
+   * Tells, once each time, that the account this tab showed has ended: every sign-out (also one when
+   * nobody was signed in), a sign-in of another account here, and another tab's sign-out or sign-in of
+   * another account. What was kept for that account (an attempt, a typed text, loaded records) is
+   * dropped on it. The same account signing in again, here or in another tab, ends nothing.
+   */
+  readonly accountEnded$: Observable<AccountEnd> = this.ended.asObservable();
+
+  constructor() {
+    // Another tab changed the store: followed at once. The same check runs before each request.
+    const follow = (event: StorageEvent) => {
+      if (this.tokenStorage.changes(event)) this.followStore();
+    };
+    globalThis.addEventListener?.('storage', follow);
+    inject(DestroyRef).onDestroy(() => globalThis.removeEventListener?.('storage', follow));
+  }
 
   get token(): string | null {
     return this.token$.value;
@@ -62,11 +89,32 @@ export class AuthService {
   }
 
   logout(navigate = true): void {
-    this.tokenStorage.clear();
-    forgetSession();
-    this.token$.next(null);
-    this.currentUser$.next(null);
+    // Another tab's newer sign-in is that tab's: only this one's is cleared.
+    if (this.holdsStore()) this.tokenStorage.clear();
+    this.endHere('signed-out');
     if (navigate) void this.router.navigateByUrl(LOGIN_URL);
+  }
+
+  /**
+   * Follows what another tab left in the credential store, without writing it (a write could erase
+   * that tab's newer sign-in). The same account (same `id`, else same `email`) signed in again brings
+   * only its new token and its newer record; a sign-out or another account ends this tab's sign-in as a
+   * 401 would. A tab signed out stays so. Answers whether the stored token is now this tab's own, that
+   * is whether a request may carry it.
+   */
+  followStore(): boolean {
+    const token = this.tokenStorage.getToken();
+    if (!this.token) return token === null;
+    const user = this.tokenStorage.getUser();
+    const newerUser = JSON.stringify(user) !== JSON.stringify(this.currentUser);
+    if (token === this.token && !newerUser) return true;
+    if (token === null || !sameAccount(user, this.currentUser)) {
+      this.endHere('elsewhere');
+      return false;
+    }
+    if (token !== this.token) this.token$.next(token);
+    if (newerUser) this.currentUser$.next(user);
+    return true;
   }
 
   /** The token in the credential store right now, not the in-memory copy. */
@@ -80,7 +128,8 @@ export class AuthService {
   }
 
   setUser(user: User | null): void {
-    this.tokenStorage.setUser(user);
+    // An answer that comes after another tab's sign-in must not write over that tab's user.
+    if (this.holdsStore()) this.tokenStorage.setUser(user);
     this.currentUser$.next(user);
   }
 
@@ -103,16 +152,35 @@ export class AuthService {
 
   persistAuthResponse(response: AuthResponse | null | undefined): void {
     const token = tokenOf(response);
-    if (typeof token === 'string' && fitsHeader(token)) {
-      this.tokenStorage.setToken(token);
-      this.token$.next(token);
-    }
+    const newToken = typeof token === 'string' && fitsHeader(token) ? token : null;
+    const found = firstPresent(recordOf(response).user, dataOf(response).user);
+    const user = isRecord(found) && Object.keys(found).length > 0 ? (found as User) : null;
 
-    const user = firstPresent(recordOf(response).user, dataOf(response).user);
-    if (isRecord(user) && Object.keys(user).length > 0) {
-      this.tokenStorage.setUser(user as User);
-      this.currentUser$.next(user as User);
+    if (this.token && user && !sameAccount(user, this.currentUser)) {
+      forgetSession();
+      this.ended.next('replaced');
     }
+    // The user is stored before the token: a tab that follows the store never finds the new token
+    // beside the record of the account before, which it would take for the same account.
+    if (user) this.tokenStorage.setUser(user);
+    if (newToken) {
+      this.tokenStorage.setToken(newToken);
+      this.token$.next(newToken);
+    }
+    if (user) this.currentUser$.next(user);
+  }
+
+  /** Whether the credential store holds this tab's sign-in, not another tab's since. */
+  private holdsStore(): boolean {
+    return this.tokenStorage.getToken() === (this.token || null);
+  }
+
+  /** Signed out in this tab; the credential store is left as it is. */
+  private endHere(end: AccountEnd): void {
+    forgetSession();
+    this.token$.next(null);
+    this.currentUser$.next(null);
+    this.ended.next(end);
   }
 }
 

@@ -53,3 +53,26 @@ export function setUpAuth(
     navigate,
   };
 }
+
+/**
+ * Another tab of the app writes the credential store, key by key in the order given; each change
+ * reaches this tab as the browser tells it, a storage event.
+ */
+export function anotherTabWrites(...changes: [key: string, value: string | User | null][]): void {
+  for (const [key, given] of changes) {
+    const value = given === null || typeof given === 'string' ? given : JSON.stringify(given);
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: localStorage }));
+  }
+}
+
+/** Another tab's sign-in, written as the app writes one: the user, then the token. */
+export function anotherTabSignsIn(token: string, user: User): void {
+  anotherTabWrites([USER_KEY, user], [TOKEN_KEY, token]);
+}
+
+/** Another tab's sign-out: both keys removed. */
+export function anotherTabSignsOut(): void {
+  anotherTabWrites([TOKEN_KEY, null], [USER_KEY, null]);
+}

@@ -6,14 +6,16 @@ import { signOutOn401 } from './sign-out-on-401';
 describe('the sign-out on 401', () => {
   const refusal = (status: number) => new HttpErrorResponse({ status, statusText: 'x' });
 
-  it.each<[string, unknown, boolean, boolean, boolean]>([
-    ['a 401 to a request with the token: signed out, session ended', refusal(401), true, true, true],
-    ['a 401 to a sign-in: signed out only', refusal(401), false, true, false],
-    ['a 403', refusal(403), true, false, false],
-    ['no answer at all', refusal(0), true, false, false],
-    ['a failure that is no HTTP answer', new ServiceError(401, undefined, 'x'), true, false, false],
-  ])('%s', (_case, failure, tokenSent, signsOut, endsSession) => {
-    const auth = { logout: vi.fn() };
+  it.each<[string, unknown, string | null, string | null, boolean, boolean]>([
+    ['a 401 to a request with the token: signed out, session ended', refusal(401), 't', 't', true, true],
+    ['a 401 to a sign-in: signed out only', refusal(401), null, 't', true, false],
+    ['a 401 after a sign-out, to a request still out: signed out again', refusal(401), 't', null, true, true],
+    ['a 401 to a token replaced since by the same guard: nothing', refusal(401), 't', 't2', false, false],
+    ['a 403', refusal(403), 't', 't', false, false],
+    ['no answer at all', refusal(0), 't', 't', false, false],
+    ['a failure that is no HTTP answer', new ServiceError(401, undefined, 'x'), 't', 't', false, false],
+  ])('%s', (_case, failure, tokenSent, held, signsOut, endsSession) => {
+    const auth = { logout: vi.fn(), token: held };
     const signedOut = { ended: vi.fn() };
     signOutOn401(failure, tokenSent, auth, signedOut);
     expect(auth.logout.mock.calls).toEqual(signsOut ? [[false]] : []);

@@ -6,15 +6,17 @@ import type { SignedOut } from './signed-out';
 /**
  * A 401 signs the guard out, without navigation: the screen stays and shows its own failure. When the
  * refused request carried his token (not a sign-in), the service has ended his session, and the
- * screen's line offers the way back.
+ * screen's line offers the way back. A refusal of a token that this tab has replaced since (the same
+ * guard signed in again, here or in another tab) ends nothing: the new one holds.
  */
 export function signOutOn401(
   failure: unknown,
-  tokenSent: boolean,
-  auth: Pick<AuthService, 'logout'>,
+  tokenSent: string | null,
+  auth: Pick<AuthService, 'logout' | 'token'>,
   signedOut: Pick<SignedOut, 'ended'>,
 ): void {
   if (!(failure instanceof HttpErrorResponse) || failure.status !== 401) return;
+  if (tokenSent !== null && auth.token && auth.token !== tokenSent) return;
   auth.logout(false);
-  if (tokenSent) signedOut.ended();
+  if (tokenSent !== null) signedOut.ended();
 }

@@ -69,6 +69,15 @@ export class TokenStorage {
     }
   }
 
+  /** Whether a storage event (another tab's write) changed the token or the user, or cleared the store. */
+  changes(event: StorageEvent): boolean {
+    return (
+      !!this.store &&
+      event.storageArea === this.store &&
+      (event.key === null || event.key === this.TOKEN_KEY || event.key === this.USER_KEY)
+    );
+  }
+
   clear(): void {
     if (!this.store) return;
     this.store.removeItem(this.TOKEN_KEY);

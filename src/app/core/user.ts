@@ -43,3 +43,10 @@ export function roleSlug(role: User['role']): string {
   if (typeof role === 'string') return role;
   return typeof role.slug === 'string' ? role.slug : '';
 }
+
+/** Whether two records are of one account: the same `id` where both have one, else the same `email`. */
+export function sameAccount(a: User | null, b: User | null): boolean {
+  if (!a || !b) return false;
+  if (a.id != null && b.id != null) return a.id === b.id;
+  return !!a.email && a.email === b.email;
+}

@@ -16,6 +16,7 @@ import { afterNextPaint } from '../core/after-next-paint';
 import { AuthService } from '../core/auth-service';
 import { whenIdle } from '../core/when-idle';
 import { AppMenu } from './app-menu';
+import { ReloadNotice } from './reload-notice';
 
 /** The screens before sign-in, where the side menu stays shut. */
 const SIGNED_OUT_SCREENS = '/auth';
@@ -28,7 +29,7 @@ export const SCREEN_SHOWN = 'data-screen-shown';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, AppMenu],
+  imports: [IonApp, IonRouterOutlet, AppMenu, ReloadNotice],
   // The side menu leads only into the guarded screens: it is made (and its code fetched) once the
   // first of them has opened and been painted, in a quiet moment after, so that neither the login
   // screen nor that first screen waits for it.
@@ -38,6 +39,7 @@ export const SCREEN_SHOWN = 'data-screen-shown';
         <app-menu />
       }
       <ion-router-outlet id="main-content" />
+      <app-reload-notice />
     </ion-app>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -11,10 +11,18 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { ReloadHold } from '../core/reload-hold';
 import { provideTestKit } from '../core/page-testing';
-import { AppUpdates, PAGE_RELOAD, UPDATE_CHECK_INTERVAL_MS, WAITS_FOR_SCAN } from './app-updates';
+import {
+  AppUpdates,
+  MUST_RELOAD,
+  PAGE_RELOAD,
+  UPDATE_CHECK_INTERVAL_MS,
+  WAITS_FOR_SCAN,
+} from './app-updates';
+import { ReloadOffer } from './reload-offer';
 import { provideServiceHttp } from '../core/service-http';
 
-function setUp(isEnabled = true, toasts?: object) {
+function setUp(isEnabled = true, toasts?: object, controller: object | null = isEnabled ? {} : null) {
+  Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller } });
   const versionUpdates = new Subject<VersionEvent>();
   const updates = {
     isEnabled,
@@ -62,6 +70,7 @@ describe('AppUpdates', () => {
   afterEach(() => {
     document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
     vi.useRealTimers();
+    delete (navigator as { serviceWorker?: unknown }).serviceWorker;
   });
 
   it('checks at start and every hour, and offers a reload only once a version is ready', async () => {
@@ -104,6 +113,13 @@ describe('AppUpdates', () => {
     http.expectOne('/api/security-guard/scan').flush({ status: 'success' });
     await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(updates.activateUpdate).toHaveBeenCalled();
+  });
+
+  it('reloads at once where no worker controls the page (a first visit, a blocked worker)', async () => {
+    const { appUpdates, updates, reload } = setUp(true, undefined, null);
+    await appUpdates.reload();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(updates.activateUpdate).not.toHaveBeenCalled();
   });
 
   it('waits with a reload asked for while a verdict holds the page, says so, and reloads once it is let go', async () => {
@@ -166,10 +182,11 @@ describe('AppUpdates', () => {
       const { appUpdates, updates, reload } = setUp();
       appUpdates.start();
       updates.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'Hash mismatch' });
-      const toast = await notice();
-      expect(toast.message).toBe('The app must reload to stay usable.');
+      const offer = TestBed.inject(ReloadOffer).shown();
+      expect(offer).toMatchObject({ message: MUST_RELOAD, danger: false });
+      expect(appUpdates.mustReload()).toBe(true);
       expect(reload).not.toHaveBeenCalled();
-      pressReload(toast);
+      offer!.reload();
       await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
       expect([...kept.keys()]).toEqual(['ngsw:/:db:control', 'ngsw:/:old1:assets:app:cache']);
     } finally {
@@ -203,14 +220,17 @@ describe('AppUpdates, a version it can no longer serve while a new one is offere
   it('puts the recovery notice in the place of the offer, and keeps it when another version is ready', async () => {
     const { shown, toasts } = fakeToasts();
     const { appUpdates, updates, ready } = setUp(true, toasts);
+    const offered = TestBed.inject(ReloadOffer).shown;
     appUpdates.start();
     ready();
     await vi.waitFor(() => expect(shown).toEqual(['A new version is available.']));
     updates.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'Hash mismatch' });
-    await vi.waitFor(() => expect(shown).toEqual(['The app must reload to stay usable.']));
+    await vi.waitFor(() => expect(shown).toEqual([]));
+    expect(offered()?.message).toBe(MUST_RELOAD);
     ready();
     await new Promise((turn) => setTimeout(turn));
-    expect(shown).toEqual(['The app must reload to stay usable.']);
+    expect(shown).toEqual([]);
+    expect(offered()?.message).toBe(MUST_RELOAD);
   });
 });
 

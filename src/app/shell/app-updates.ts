@@ -4,12 +4,14 @@ import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
 import { ReloadHold } from '../core/reload-hold';
+import { ReloadOffer } from './reload-offer';
 import { clearVersionCaches } from './version-caches';
 
 /** How often a running app asks whether a new version has been published. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
 export const WAITS_FOR_SCAN = 'A new version is available. It opens after this scan.';
+export const MUST_RELOAD = 'The app must reload to stay usable.';
 
 /** Opens the page again; a token so that tests can see it without leaving the page. */
 export const PAGE_RELOAD = new InjectionToken<() => void>('page reload', {
@@ -32,8 +34,9 @@ export class AppUpdates {
   private readonly appRef = inject(ApplicationRef);
   private readonly reloadPage = inject(PAGE_RELOAD);
   private readonly destroyRef = inject(DestroyRef);
-  /** The offer on screen, and whether it is the one to mend a broken version. */
-  private offered: { recovery: boolean; toast: Promise<HTMLIonToastElement | null> } | null = null;
+  /** The offer of a new version on screen. */
+  private offered: Promise<HTMLIonToastElement | null> | null = null;
+  private readonly reloadOffer = inject(ReloadOffer);
   private readonly hold = inject(ReloadHold);
   private reloading = false;
   private settle!: () => void;
@@ -54,7 +57,7 @@ export class AppUpdates {
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.offerReload());
     // A version the device can no longer serve whole: only a reload mends it, still on request.
-    const broken = this.updates.unrecoverable.subscribe(() => void this.brokenVersion());
+    const broken = this.updates.unrecoverable.subscribe(() => this.brokenVersion());
     void this.check().then(this.settle);
     const timer = setInterval(() => void this.check(), UPDATE_CHECK_INTERVAL_MS);
     this.destroyRef.onDestroy(() => {
@@ -76,8 +79,14 @@ export class AppUpdates {
       await this.hold.whenFree();
       await this.appRef.whenStable();
     } while (this.hold.held());
-    await this.updates.activateUpdate().catch(() => false);
+    // Without a worker in control (a first visit, a blocked worker) there is no version to activate,
+    // and asking for it would wait for ever.
+    if (this.workerInControl()) await this.updates.activateUpdate().catch(() => false);
     this.reloadPage();
+  }
+
+  private workerInControl(): boolean {
+    return !!this.injector.get(DOCUMENT).defaultView?.navigator.serviceWorker?.controller;
   }
 
   private async sayWaiting(): Promise<void> {
@@ -106,14 +115,16 @@ export class AppUpdates {
 
   /** Whether the offer to mend a broken version is on screen. */
   mustReload(): boolean {
-    return this.offered?.recovery === true;
+    return this.reloadOffer.shown()?.message === MUST_RELOAD;
   }
 
   /**
    * A version the device can no longer serve whole: offers the reload, which first drops what the
-   * device keeps of it, so that the reload fetches it anew.
+   * device keeps of it, so that the reload fetches it anew. The offer is the app's own notice: the
+   * kit's may be among the files this version can no longer serve.
    */
-  brokenVersion(): Promise<void> {
+  brokenVersion(): void {
+    if (this.mustReload()) return;
     const document = this.injector.get(DOCUMENT);
     const recover = async () => {
       await clearVersionCaches(document).catch((failure: unknown) =>
@@ -121,21 +132,17 @@ export class AppUpdates {
       );
       await this.reload();
     };
-    return this.offerReload('The app must reload to stay usable.', recover, true);
+    this.reloadOffer.show({ message: MUST_RELOAD, danger: false, reload: () => void recover() });
+    // It outranks the offer of a new version, which goes.
+    void this.offered?.then((toast) => toast?.dismiss());
+    this.offered = null;
   }
 
-  private async offerReload(
-    message = 'A new version is available.',
-    reload = () => this.reload(),
-    recovery = false,
-  ): Promise<void> {
-    const showing = this.offered;
-    if (showing && (showing.recovery || !recovery)) return;
-    const offer = { recovery, toast: this.create(message, reload) };
+  private async offerReload(): Promise<void> {
+    if (this.offered || this.mustReload()) return;
+    const offer = this.create('A new version is available.', () => this.reload());
     this.offered = offer;
-    // The broken version outranks a new one: its notice takes the place of the offer still showing.
-    if (showing) void showing.toast.then((toast) => toast?.dismiss());
-    const toast = await offer.toast;
+    const toast = await offer;
     if (!toast) return this.dropOffer(offer);
     // Swiped away: offered again when a newer version is ready.
     void toast.onDidDismiss().then(() => this.dropOffer(offer));
@@ -145,7 +152,7 @@ export class AppUpdates {
     });
   }
 
-  private dropOffer(offer: NonNullable<AppUpdates['offered']>): void {
+  private dropOffer(offer: Promise<HTMLIonToastElement | null>): void {
     if (this.offered === offer) this.offered = null;
   }
 

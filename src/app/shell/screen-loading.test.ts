@@ -2,17 +2,23 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import { Notices } from '../core/notice';
 import { navigationFailures } from './app-config';
 import { AppUpdates } from './app-updates';
-import { SCREEN_NOT_OPENED, ScreenLoadError, arrivedBroken, loadScreen } from './screen-loading';
+import { ReloadOffer } from './reload-offer';
+import {
+  NOT_OPENED_MS,
+  SCREEN_NOT_OPENED,
+  ScreenLoadError,
+  arrivedBroken,
+  loadScreen,
+} from './screen-loading';
 
 @Component({ template: '' })
 class Screen {}
 
 function setUp(loads: () => Promise<unknown>, mustReload = false) {
-  const show = vi.fn();
-  const brokenVersion = vi.fn().mockResolvedValue(undefined);
+  const brokenVersion = vi.fn();
+  const reload = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
     providers: [
       provideRouter(
@@ -23,61 +29,76 @@ function setUp(loads: () => Promise<unknown>, mustReload = false) {
         ],
         ...navigationFailures,
       ),
-      { provide: Notices, useValue: { show } },
-      { provide: AppUpdates, useValue: { brokenVersion, mustReload: () => mustReload } },
+      { provide: AppUpdates, useValue: { brokenVersion, reload, mustReload: () => mustReload } },
     ],
   });
-  return { router: TestBed.inject(Router), show, brokenVersion };
+  const shown = TestBed.inject(ReloadOffer).shown;
+  return { router: TestBed.inject(Router), shown, brokenVersion, reload };
 }
 
 describe('a screen whose code does not arrive', () => {
   afterEach(() => document.documentElement.removeAttribute('data-first-screen'));
 
-  it('keeps the guard where he was, says so, and is asked for again next time', async () => {
+  it('keeps the guard where he was, says so with a Reload until a screen opens, and is asked for again next time', async () => {
     const loads = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
     loads.mockResolvedValue([{ path: '', component: Screen }]);
-    const { router, show } = setUp(loads);
+    const { router, shown, reload } = setUp(loads);
     await router.navigateByUrl('/dashboard');
 
     expect(await router.navigateByUrl('/scan')).toBe(false);
     expect(router.url).toBe('/dashboard');
-    await vi.waitFor(() =>
-      expect(show).toHaveBeenCalledWith(SCREEN_NOT_OPENED, 'danger', { duration: 4000 }),
-    );
+    await vi.waitFor(() => expect(shown()).toMatchObject({ message: SCREEN_NOT_OPENED, danger: true }));
+    shown()!.reload();
+    expect(reload).toHaveBeenCalled();
 
     expect(await router.navigateByUrl('/scan')).toBe(true);
     expect(router.url).toBe('/scan');
     expect(loads).toHaveBeenCalledTimes(2);
+    expect(shown()).toBeNull();
+  });
+
+  it('takes the notice back after a while', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { router, shown } = setUp(() => Promise.reject(new TypeError('Failed to fetch')));
+      await router.navigateByUrl('/dashboard');
+      await router.navigateByUrl('/scan');
+      await vi.waitFor(() => expect(shown()?.message).toBe(SCREEN_NOT_OPENED));
+      vi.advanceTimersByTime(NOT_OPENED_MS);
+      expect(shown()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('that came and would not run asks for the reload that mends a broken version', async () => {
-    const { router, show, brokenVersion } = setUp(() =>
+    const { router, shown, brokenVersion } = setUp(() =>
       Promise.reject(new SyntaxError("Unexpected token '<'")),
     );
     await router.navigateByUrl('/dashboard');
     expect(await router.navigateByUrl('/scan')).toBe(false);
     await vi.waitFor(() => expect(brokenVersion).toHaveBeenCalled());
-    expect(show).not.toHaveBeenCalled();
+    expect(shown()).toBeNull();
   });
 
   it('says nothing of the connection once the service worker has found the version broken', async () => {
-    const { router, show, brokenVersion } = setUp(
+    const { router, shown, brokenVersion } = setUp(
       () => Promise.reject(new TypeError('Failed to fetch')),
       true,
     );
     await router.navigateByUrl('/dashboard');
     expect(await router.navigateByUrl('/scan')).toBe(false);
     await new Promise((settled) => setTimeout(settled));
-    expect(show).not.toHaveBeenCalled();
+    expect(shown()).toBeNull();
     expect(brokenVersion).not.toHaveBeenCalled();
   });
 
   it('at start, where there is no screen to stay on, makes the page say the start failed', async () => {
-    const { router, show } = setUp(() => Promise.reject(new TypeError('Failed to fetch')));
+    const { router, shown } = setUp(() => Promise.reject(new TypeError('Failed to fetch')));
     await router.navigateByUrl('/scan');
     await vi.waitFor(() => expect(document.documentElement.getAttribute('data-first-screen')).toBe('failed'));
     expect(router.url).not.toBe('/auth/login');
-    expect(show).not.toHaveBeenCalled();
+    expect(shown()).toBeNull();
   });
 
   it('is told apart from an address outside the table, which at start opens the login screen', async () => {

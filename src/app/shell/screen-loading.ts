@@ -1,7 +1,10 @@
 import { Injector } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { first } from 'rxjs';
 
 import { showStartFailure } from '../../first-screen/first-screen';
 import { AppUpdates } from './app-updates';
+import { ReloadOffer } from './reload-offer';
 
 /** A screen's code that did not arrive (a flaky network, a file gone from the host) or would not run. */
 export class ScreenLoadError extends Error {
@@ -20,6 +23,9 @@ export function loadScreen<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 export const SCREEN_NOT_OPENED = 'This screen could not be opened. Check your connection and try again.';
+
+/** Long enough to read the notice and reach its Reload; not so long that it keeps covering the screen. */
+export const NOT_OPENED_MS = 10_000;
 
 /** Asks the host for a file again, past the service worker and every cache. */
 export type FileProbe = (url: string) => Promise<Response>;
@@ -51,10 +57,11 @@ export async function arrivedBroken(
 }
 
 /**
- * The guard stays on the screen he was on and is told why nothing opened: a broken version asks for a
- * reload, anything else for the connection, and the router asks for the code again on the next
- * attempt. At start there is no screen to stay on: the page says the start failed, and its Try again
- * starts anew.
+ * The guard stays on the screen he was on and is told why nothing opened, with a Reload: a broken
+ * version asks for the reload, anything else for the connection (the Reload then opens the app anew,
+ * which a host that now serves another version needs), and the router asks for the code again on the
+ * next attempt. The notice is the app's own, not the kit's, whose files may be gone too. At start there
+ * is no screen to stay on: the page says the start failed, and its Try again starts anew.
  */
 export async function tellScreenNotOpened(
   injector: Injector,
@@ -68,12 +75,21 @@ export async function tellScreenNotOpened(
   }
   const updates = injector.get(AppUpdates);
   if (await arrivedBroken(failure, probe)) {
-    void updates.brokenVersion();
+    updates.brokenVersion();
     return;
   }
   // The service worker has said so already: the file the version names is not what the host sends.
   if (updates.mustReload()) return;
-  // The notices' code loads only when one is needed: it is not part of the first screen.
-  const { Notices } = await import('../core/notice');
-  injector.get(Notices).show(SCREEN_NOT_OPENED, 'danger', { duration: 4000 });
+  const offers = injector.get(ReloadOffer);
+  const offer = { message: SCREEN_NOT_OPENED, danger: true, reload: () => void updates.reload() };
+  offers.show(offer);
+  // A screen that opens tells that the connection is back.
+  const opened = injector
+    .get(Router)
+    .events.pipe(first((event) => event instanceof NavigationEnd))
+    .subscribe(() => offers.withdraw(offer));
+  setTimeout(() => {
+    opened.unsubscribe();
+    offers.withdraw(offer);
+  }, NOT_OPENED_MS);
 }
