@@ -203,3 +203,33 @@ test('a kept attempt whose key no header can carry is dropped: the check goes fr
   expect(sent).toHaveLength(1);
   expect(sent[0].key).toMatch(/^"[0-9a-f-]{36}"$/);
 });
+
+test('a kept attempt past its age is no more: the check a day later is fresh, with the notes typed now', async ({
+  page,
+  problems,
+}) => {
+  problems.allow(/ERR_CONNECTION_RESET|Failed to load resource/);
+  const sent = watchScans(page);
+  let lose = true;
+  await page.route('**/api/security-guard/scan', async (route) => {
+    if (!lose) return route.continue();
+    // The service records the scan; its answer never arrives.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.clock.install();
+  await openScan(page);
+  await field(page, 'Barcode').fill('VH-OK-0009');
+  await notes(page).fill('night shift: grey van');
+  await page.getByRole('button', { name: 'Submit Pass' }).click();
+  await expect(toast(page, 'Failed to scan pass. Please try again.')).toBeVisible();
+
+  lose = false;
+  await page.clock.fastForward('25:00:00');
+  await expect(field(page, 'Barcode')).toBeEnabled();
+  await notes(page).fill('next day: white car');
+  await page.getByRole('button', { name: 'Submit Pass' }).click();
+  await expect(card(page).locator('.result-title')).toHaveText('Duplicate');
+  expect(sent.map((scan) => scan.notes)).toEqual(['night shift: grey van', 'next day: white car']);
+  expect(sent[1].key).not.toBe(sent[0].key);
+});

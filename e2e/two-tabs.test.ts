@@ -73,6 +73,9 @@ test("another tab's sign-out, then another guard's sign-in: this tab signs out a
   await tabB.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
   await expect(line(tabA)).toContainText(SIGNED_OUT);
   expect(await keptAttempt(tabA)).toBeNull();
+  // What the first guard typed goes with his account.
+  await expect(field(tabA, 'Barcode')).toHaveValue('');
+  await expect(notes(tabA)).toHaveValue('');
   await signIn(tabB, MANAGER);
   const managerToken = await storedToken(tabB);
 
@@ -88,8 +91,9 @@ test("another tab's sign-out, then another guard's sign-in: this tab signs out a
   await expect(menu).toBeHidden();
   await field(tabA, 'Barcode').fill('VH-OK-0005');
   await notes(tabA).fill('guard one again');
-  await submit(tabA).click();
-  await expect(tabA.locator('ion-toast').filter({ hasText: SCAN_FAILED }).last()).toBeVisible();
+  // Signed out, nothing goes: "Submit Pass" is disabled, and Enter sends nothing.
+  await expect(submit(tabA)).toBeDisabled();
+  await field(tabA, 'Barcode').press('Enter');
   expect(sent).toEqual([{ token: guardToken, key: expect.any(String), notes: 'guard one saw a red car' }]);
   // Tab A wrote nothing: the manager's sign-in is as tab B left it.
   expect(await storedToken(tabA)).toBe(managerToken);

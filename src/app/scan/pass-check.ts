@@ -110,6 +110,14 @@ export class PassCheck {
       this.signedOut.set(!signedIn);
       if (!signedIn) this.forget();
     });
+    // Another account in front of this tab: nothing the last one typed or was told stays on screen.
+    this.auth.accountEnded$.subscribe((end) => {
+      this.forget();
+      if (end === 'signed-out') return;
+      this.attempt.drop();
+      this.clearResult();
+      this.shownForm?.reset({ barcode: '', notes: '' });
+    });
     // A reload the guard asks for meanwhile waits: it must not cost the verdict of a spent pass.
     const reloadHold = inject(ReloadHold);
     effect(() => reloadHold.set(this, this.busy()));
