@@ -43,3 +43,13 @@ test('reads the code, submits it with the notes and shows the verdict; the camer
   for (const request of requests) expect([sized, square]).toContainEqual(request);
   expect(requests.length).toBeLessThanOrEqual(4);
 });
+
+test('the camera started again on the same pass checks it again: the service says it was used', async ({
+  page,
+}) => {
+  await openSignedIn(page, '/scan');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(card(page).locator('.result-title')).toHaveText('Success');
+  await cameraToggle(page, 'Scan with Camera').click();
+  await expect(card(page).locator('.result-title')).toHaveText('Duplicate');
+});

@@ -76,6 +76,14 @@ describe('PassCheck', () => {
     http.verify();
   });
 
+  it('checks the same code from a camera started again at once: each start is the guard asking', () => {
+    const { check, answer } = setUp();
+    check.read('VH-OK-0001', 'camera');
+    answer();
+    expect(check.read('VH-OK-0001', 'camera')).toBe(true);
+    answer({ status: 'duplicate' });
+  });
+
   it('sends the same code again at once after a failure', () => {
     const { check, answer, fail } = setUp();
     check.read('VH-OK-0001', 'keys');

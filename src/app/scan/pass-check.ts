@@ -147,10 +147,17 @@ export class PassCheck {
   }
 
   /**
-   * A code read by a scanner or the camera. Checked at once, or after the check under way when its
-   * source may wait; false when it is no new check (nothing in it, signed out, a repeat, busy).
+   * A code read by a scanner or the camera. Checked at once, or after the check under way when it may
+   * wait; false when it is no new check (nothing in it, signed out, a repeat where repeats count, busy).
    */
-  read(text: string, source: Exclude<CodeSource, 'typed'>, options: { waits?: boolean } = {}): boolean {
+  read(
+    text: string,
+    source: Exclude<CodeSource, 'typed'>,
+    options: { waits?: boolean; repeats?: boolean } = {},
+  ): boolean {
+    // A camera that stops after its read hands over each code once: the guard's press to start it
+    // again is his choice to check the same pass again.
+    const { waits = source === 'keys', repeats = source === 'keys' } = options;
     if (typeof text !== 'string' || this.signedOut()) return false;
     const code = buildScanRequest(text, '').barcode;
     if (!code) return false;
@@ -160,12 +167,16 @@ export class PassCheck {
       return false;
     }
     if (this.waiting()?.code === code) return false;
-    if (this.lastVerdict?.code === code && now - this.lastVerdict.seen < REPEAT_IGNORED_MS[source]) {
+    if (
+      repeats &&
+      this.lastVerdict?.code === code &&
+      now - this.lastVerdict.seen < REPEAT_IGNORED_MS[source]
+    ) {
       this.lastVerdict.seen = now;
       return false;
     }
     if (this.scanning() || this.waiting()) {
-      if (!(options.waits ?? source === 'keys')) return false;
+      if (!waits) return false;
       // One waits at most: the newest read is the pass in front of the guard now.
       this.waiting.set({ code, source });
       this.checkWaitingSoon();
