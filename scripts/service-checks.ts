@@ -628,8 +628,13 @@ export async function checkService(setup: Setup, print: (line: string) => void):
     ];
     const wrong = answers.filter(({ answer }) => answer.status !== 401);
     const said = (what: string, answer: Answer) =>
-      `${what} ${answer.status === 0 ? `got ${answer.missing}` : `answered ${statusLine(answer)}`}`;
-    if (wrong.some(({ answer }) => success(answer)))
+      `${what} ${answer.status === 0 ? `got no answer (${answer.missing})` : `answered ${statusLine(answer)}`}`;
+    if (wrong.length && wrong.every(({ answer }) => answer.status === 0))
+      report(
+        'a made-up token',
+        fail(`${wrong[0].answer.missing}: nothing tells the app that a session has ended`),
+      );
+    else if (wrong.some(({ answer }) => success(answer)))
       report(
         'a made-up token',
         fail(
