@@ -1,5 +1,5 @@
 // Camera benchmark, on the release build in Chromium at 390×844 with the fake camera giving 1280×720,
-// at full speed and with the CPU slowed 4× (a mid-range phone) and, for scanning, 6× (a cheap one):
+// at full speed and with the CPU slowed 4× (a mid-range phone) and, for scanning, 6× (a cheap phone):
 // - scanning a picture without a code (daylight texture, so the reader works every frame) for 10 s:
 //   long tasks (count, longest), total blocking time, and a tap's delay to the next paint on the notes
 //   field (median, p95); the read's cost per frame in the worker (median, p95) and attempts a second;
@@ -19,6 +19,7 @@ import { openSignedIn } from '../test-support/session';
 import { type RunningStandIn, startStandIn } from '../test-support/stand-in';
 import { fakeCameraArgs, writeCameraVideo } from '../test-support/y4m';
 import { findChromium } from '../scripts/chromium.mjs';
+import { cpuRate } from './cpu-rates';
 import { type Goal, Goals } from './goals';
 
 const env = process.env;
@@ -27,7 +28,7 @@ const SCAN_SECONDS = Number(env['SCAN_SECONDS'] ?? 10);
 const RUNS = Number(env['RUNS'] ?? 10);
 const SOAK_MINUTES = Number(env['SOAK_MINUTES'] ?? 10);
 const SOAK_CYCLES = Number(env['SOAK_CYCLES'] ?? 300);
-/** CPU slowdowns: none, a mid-range phone, a cheap one. */
+/** CPU slowdowns: this machine, a mid-range phone, a cheap phone. */
 const SCAN_RATES = [1, 4, 6];
 const VERDICT_RATES = [1, 4];
 /** Under this many minutes a soak's growth per hour is noise: the collector's timing, not a leak. */
@@ -284,7 +285,7 @@ async function scanning(standIn: RunningStandIn, rate: number): Promise<void> {
     const reads = watch.reads.filter((read) => read.at >= from && read.at <= to);
     const pageReads = watch.pageReads.filter((at) => at >= from && at <= to);
     const seconds = (to - from) / 1000;
-    console.log(`\nScanning a picture without a code for ${seconds.toFixed(1)} s, CPU ${rate}× slowed`);
+    console.log(`\nScanning a picture without a code for ${seconds.toFixed(1)} s, CPU ${cpuRate(rate)}`);
     const longest = Math.max(0, ...tasks.map((task) => task.duration));
     console.log(
       `  long tasks in that time ${tasks.length}, longest ${ms(longest)}, total blocking ${ms(blocking)}` +
@@ -378,7 +379,7 @@ async function verdicts(standIn: RunningStandIn, rate: number): Promise<void> {
       warm.push(await pressToCard(page));
       await scanAnother(page);
     }
-    console.log(`\n"Scan with Camera" → verdict card, CPU ${rate}× slowed, median of ${RUNS}`);
+    console.log(`\n"Scan with Camera" → verdict card, CPU ${cpuRate(rate)}, median of ${RUNS}`);
     console.log(
       `  first use: median ${ms(median(first))} (min ${ms(Math.min(...first))}, max ${ms(Math.max(...first))})` +
         goalAt(rate, { 4: { atMost: 800, unit: 'ms' } }, 'first use', median(first)),

@@ -17,6 +17,7 @@ import { TOKEN_KEY, USER_KEY } from '../test-support/session';
 import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveCompressed } from './compressed-host';
+import { cpuRate } from './cpu-rates';
 import { Goals } from './goals';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
@@ -266,7 +267,7 @@ async function main(): Promise<void> {
     console.log(
       `  machine speed   benchmarkIndex ${m('benchmarkIndex').toFixed(0)} (a quiet desktop: ~1500 or more)`,
     );
-    console.log(`\nChromium, slow 4G and 4× slower CPU applied:`);
+    console.log(`\nChromium, slow 4G and the CPU slowed ${cpuRate(4)}:`);
     console.log(
       `  first opening   usable after ${first.usable.toFixed(0)} ms (first paint ${first.fcp.toFixed(0)} ms); ` +
         `needed ${first.requests} requests, ${first.kB.toFixed(1)} kB compressed (${first.rawKB.toFixed(0)} kB raw) ` +

@@ -1,7 +1,7 @@
 // The history screen in Chromium with 20 pages of 15 rows answered locally: time to the first rows,
 // time to append one page, and whether rows already shown keep their DOM nodes on append.
-// Run with `npm run bench:history` (builds first). Figures at full speed and at a 4× slowed CPU,
-// which is about what a cheap phone does. Goals at 4×: the answer → everything that load shows
+// Run with `npm run bench:history` (builds first). Figures at full speed and with the CPU slowed 4×
+// (a mid-range phone). Goals at 4×: the answer → everything that load shows
 // painted (totals, filters, rows) within 100 ms, for the first page and for each page appended.
 import { type Browser, type Page, chromium } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { APP_DIR } from '../scripts/build-settings.mjs';
 import { createStandIn } from '../server/app';
 import { GUARD, storeSignIn } from '../test-support/session';
+import { cpuRate } from './cpu-rates';
 import { Goals } from './goals';
 
 const PAGES = 20;
@@ -192,8 +193,8 @@ async function main() {
       const built = runs.reduce((sum, result) => sum + result.built, 0);
       const shown = runs.reduce((sum, result) => sum + result.rowsShown, 0);
       const complete = runs.every((result) => result.rowsShown === PAGES * PER_PAGE && result.triggerGone);
-      console.log(`\nCPU ${rate}×${rate === 1 ? ' (this machine)' : ' slowed (a cheap phone)'}`);
-      // The goals are a cheap phone's: at 4× only.
+      console.log(`\nCPU ${cpuRate(rate)}`);
+      // The goals are a mid-range phone's: at 4× only.
       const goal = (name: string, value: number, atMost: number) =>
         rate === 4 ? ` ${goals.check(`${name} at 4×`, value, { atMost, unit: 'ms' })}` : '';
       const firstAnswers = runs.map((r) => r.firstRows.afterAnswer);

@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { GUARD } from '../test-support/session';
 import { startStandIn } from '../test-support/stand-in';
+import { cpuRate } from './cpu-rates';
 import { Goals } from './goals';
 
 const RUNS = Number(process.env['RUNS'] ?? 5);
@@ -157,7 +158,7 @@ async function main(): Promise<void> {
     );
     const cdp = await context.newCDPSession(page);
     console.log(
-      `Kit elements alone, made over the screen in front: release build, Chromium 390×844, ${RUNS} runs each`,
+      `Kit elements alone, made over the screen in front: release build, Chromium 390×844, ${RUNS} runs each at ${RATES.map(cpuRate).join(', ')}`,
     );
     console.log('median (worst) of: made → painted / longest frame meanwhile\n');
     console.log(['screen'.padEnd(14), ...RATES.map((rate) => `${rate}×`.padEnd(30))].join(' '));

@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { openSignedIn } from '../test-support/session';
 import { startStandIn } from '../test-support/stand-in';
 import { fakeCameraLaunch, writeCameraVideo } from '../test-support/y4m';
+import { cpuRate } from './cpu-rates';
 import { Goals } from './goals';
 
 const RUNS = Number(process.env['RUNS'] ?? 10);
@@ -58,8 +59,12 @@ async function main(): Promise<void> {
   const goals = new Goals();
   console.log(
     `\n"Scan with Camera" → verdict card, first use at full speed: median ${median.toFixed(0)} ms over ${times.length} runs (min ${sorted[0].toFixed(0)}, max ${sorted.at(-1)!.toFixed(0)}) ` +
-      goals.check('first use', median, { atMost: 800, as: '≤ 800 ms, held at 4× CPU by bench:camera' }),
+      goals.check('first use', median, {
+        atMost: 800,
+        as: `≤ 800 ms, held at ${cpuRate(4)} by bench:camera`,
+      }),
   );
+  console.log(`\n${goals.summary()}`);
 }
 
 main().catch((error: unknown) => {

@@ -19,6 +19,7 @@ import { type Browser, type Locator, type Page, chromium } from '@playwright/tes
 import { findChromium } from '../scripts/chromium.mjs';
 import { GUARD } from '../test-support/session';
 import { startStandIn } from '../test-support/stand-in';
+import { cpuRate } from './cpu-rates';
 import { Goals } from './goals';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
@@ -403,7 +404,9 @@ async function main(): Promise<void> {
   const goals = new Goals();
   const table: string[] = [];
   try {
-    console.log(`Taps: release build with the stand-in, Chromium 390×844, ${RUNS} runs at each CPU rate`);
+    console.log(
+      `Taps: release build with the stand-in, Chromium 390×844, ${RUNS} runs at each CPU rate: ${RATES.map(cpuRate).join(', ')}`,
+    );
     console.log('Each figure is the worst of all presses of that action over the runs.\n');
     const results = new Map<number, Map<Action, Press[]>>();
     for (const rate of RATES) {

@@ -9,13 +9,14 @@ import { spawnSync } from 'node:child_process';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { APP_DIR as BUILT_APP } from '../scripts/build-settings.mjs';
-import { fileHeaders, IMMUTABLE } from '../server/file-headers';
+import { fileHeaders, IMMUTABLE, PERMISSIONS_POLICY, REFERRER_POLICY } from '../server/file-headers';
 import { MAX_SIGN_IN_FAILURES } from '../server/sign-in-limits';
 import { type RunningCaddy, caddyInstalled, startCaddy } from './support/caddy';
 import { expect, field, test } from './support/fixtures';
 import { type WorkerManifest, appFilesCached } from '../test-support/service-worker';
-import { GUARD } from '../test-support/session';
+import { GUARD, storeSignIn } from '../test-support/session';
 import { type RunningStandIn, startStandIn } from '../test-support/stand-in';
+import { fakeCameraLaunch, writeCameraVideo } from '../test-support/y4m';
 
 const APP_DIR = resolve(BUILT_APP);
 const MANIFEST = JSON.parse(readFileSync(join(APP_DIR, 'ngsw.json'), 'utf8')) as WorkerManifest;
@@ -28,7 +29,17 @@ const NEVER_CACHED = [
   '/app-worker.js',
   '/manifest.webmanifest',
 ];
-const COMPARED = ['cache-control', 'x-content-type-options', 'content-security-policy'];
+const COMPARED = [
+  'cache-control',
+  'x-content-type-options',
+  'content-security-policy',
+  'referrer-policy',
+  'permissions-policy',
+  // Neither sends it over plain HTTP.
+  'strict-transport-security',
+];
+/** A year of HTTPS only, for a site with a name of its own. */
+const HSTS = 'max-age=31536000';
 
 interface Answer {
   status: number;
@@ -84,6 +95,9 @@ async function keptOnDevice(page: Page): Promise<void> {
     .poll(() => page.evaluate(appFilesCached, MANIFEST), { intervals: [200], timeout: 20_000 })
     .toBe(true);
 }
+
+// The camera shows a pass, for the page's own use of it behind the proxy.
+test.use({ launchOptions: fakeCameraLaunch(writeCameraVideo('deploy-vh-ok-0001', 'VH-OK-0001')) });
 
 test('the stand-in caches each file of the release build by its name', async ({ standIn }) => {
   const files = builtFiles();
@@ -145,11 +159,60 @@ test.describe('behind deploy/Caddyfile', () => {
         wrong.push(`${path}: type "${type(proxy)}", stand-in "${type(local)}"`);
     }
     expect(wrong).toEqual([]);
-    expect((await get(caddy.url, '/', { accept: 'text/html' })).headers).toMatchObject({
+    const page = (await get(caddy.url, '/', { accept: 'text/html' })).headers;
+    expect(page).toMatchObject({
       'cache-control': 'no-cache',
       'content-security-policy': "frame-ancestors 'none'",
       'x-content-type-options': 'nosniff',
+      'referrer-policy': REFERRER_POLICY,
+      'permissions-policy': PERMISSIONS_POLICY,
     });
+    expect(PERMISSIONS_POLICY).toMatch(/^camera=\(self\), screen-wake-lock=\(self\), /);
+    expect(PERMISSIONS_POLICY).not.toContain('autoplay');
+    expect(page['strict-transport-security']).toBeUndefined();
+  });
+
+  test('sends Strict-Transport-Security on HTTPS to a site with a name of its own only, never to localhost or an address', async () => {
+    for (const [site, hsts] of [
+      ['https://guard.example.test', HSTS],
+      ['https://localhost', undefined],
+      ['https://127.0.0.1', undefined],
+    ] as const) {
+      const https = await startCaddy(served, standIn.url, site);
+      try {
+        for (const path of ['/', '/scan', '/api/nothing-here']) {
+          const answer = await https.get(path, { accept: 'text/html' });
+          expect(answer.status, `${site}${path}`).toBe(path.startsWith('/api') ? 404 : 200);
+          expect(answer.headers['strict-transport-security'], `${site}${path}`).toBe(hsts);
+        }
+      } finally {
+        await https.close();
+      }
+    }
+  });
+
+  test('compresses what the build holds no compressed copy of, for a host that made none', async () => {
+    const bare = await startCaddy(APP_DIR, standIn.url);
+    try {
+      const files = builtFiles();
+      for (const path of [
+        files.find((file) => /^\/main-.+\.js$/.test(file))!,
+        '/assets/zxing/zxing_reader.wasm',
+      ]) {
+        const original = readFileSync(join(APP_DIR, path));
+        const answer = await bare.get(path, { 'accept-encoding': 'br, gzip' });
+        expect(answer.headers, path).toMatchObject({ 'content-encoding': 'gzip' });
+        expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+        expect(answer.headers['cache-control']).toBe(fileHeaders(path)['Cache-Control']);
+        expect(gunzipSync(answer.body).equals(original), path).toBe(true);
+        expect(answer.body.length, path).toBeLessThan(original.length * 0.6);
+      }
+      const plain = await bare.get('/index.html');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body.equals(readFileSync(join(APP_DIR, 'index.html')))).toBe(true);
+    } finally {
+      await bare.close();
+    }
   });
 
   test('sends the compressed copy a browser takes, and the file itself to one that takes none', async () => {
@@ -198,6 +261,39 @@ test.describe('behind deploy/Caddyfile', () => {
     // Naming another device in a header of its own does not free it.
     expect(await signIn(caddy.url, failing, GUARD.password, { 'x-forwarded-for': other })).toBe(429);
     expect(await signIn(caddy.url, other, GUARD.password)).toBe(200);
+  });
+
+  test("the page may use the camera, the screen's wake lock and sound behind it, and nothing it has no use for", async ({
+    page,
+  }) => {
+    await storeSignIn(page, GUARD, caddy.url);
+    await page.goto(`${caddy.url}/scan`);
+    await page.getByRole('button', { name: 'Scan with Camera' }).click();
+    await expect(page.locator('app-scan .result-card .result-title')).toHaveText('Success');
+    const allowed = await page.evaluate(() => {
+      const policy = (document as unknown as { featurePolicy: { allowsFeature(name: string): boolean } })
+        .featurePolicy;
+      return Object.fromEntries(
+        ['camera', 'screen-wake-lock', 'autoplay', 'microphone', 'geolocation', 'payment', 'usb'].map(
+          (feature) => [feature, policy.allowsFeature(feature)],
+        ),
+      );
+    });
+    expect(allowed).toEqual({
+      camera: true,
+      'screen-wake-lock': true,
+      autoplay: true,
+      microphone: false,
+      geolocation: false,
+      payment: false,
+      usb: false,
+    });
+    const lock = await page.evaluate(async () => {
+      const sentinel = await navigator.wakeLock.request('screen');
+      await sentinel.release();
+      return sentinel.type;
+    });
+    expect(lock).toBe('screen');
   });
 
   test('a guard signs in and scans through it; the service worker installs and the app opens offline', async ({

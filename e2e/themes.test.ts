@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { useFakeCamera, watchCameras } from './support/camera';
 import { expect, field, test } from './support/fixtures';
@@ -134,6 +135,52 @@ for (const [code, title] of [
     await checkScreen(page, `scan-${title.toLowerCase()}`, () => expect(card).toBeVisible());
   });
 }
+
+/** WCAG's relative luminance of an sRGB colour. */
+function luminance([r, g, b]: readonly number[]): number {
+  const linear = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The contrast of a button's label against its face, as drawn: the face is the commonest colour of the
+ * button's picture, the label the colour farthest from it (the core of a glyph, not its smoothed edge).
+ */
+async function drawnContrast(button: Locator): Promise<number> {
+  const picture = PNG.sync.read(await button.screenshot({ animations: 'disabled' }));
+  const counts = new Map<string, number>();
+  for (let at = 0; at < picture.data.length; at += 4) {
+    const colour = `${picture.data[at]},${picture.data[at + 1]},${picture.data[at + 2]}`;
+    counts.set(colour, (counts.get(colour) ?? 0) + 1);
+  }
+  const colours = [...counts].sort((a, b) => b[1] - a[1]).map(([colour]) => colour.split(',').map(Number));
+  return Math.max(...colours.map((colour) => contrast(colour, colours[0])));
+}
+
+// Greyed out, but still to be read: the guard must see which button waits for a code.
+test('the scan screen\'s "Submit Pass", disabled until a code is typed, keeps a readable label', async ({
+  page,
+}) => {
+  await openSignedIn(page, '/scan');
+  const submit = page.locator('app-scan ion-button.submit');
+  await expect(submit).toHaveClass(/button-disabled/);
+  const faint: string[] = [];
+  for (const scheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme: scheme.colorScheme, contrast: scheme.contrast });
+    await untilStill(page);
+    const ratio = await drawnContrast(submit);
+    if (ratio < 3) faint.push(`${scheme.name}: ${ratio.toFixed(2)}:1`);
+  }
+  expect(faint, 'label against the button below 3:1').toEqual([]);
+});
 
 test('the scan screen with the camera on', async ({ page }) => {
   await watchCameras(page);

@@ -82,6 +82,38 @@ export function answers(url, ca) {
 }
 
 /**
+ * Why nothing answers at `url`, in a few words, or null when something does (whatever it answers: a
+ * service that fails is the service's business).
+ */
+export function unanswered(url, timeoutMs = 5000) {
+  return new Promise((done) => {
+    const send = url.startsWith('https:') ? httpsRequest : httpRequest;
+    let request;
+    try {
+      request = send(url, { method: 'HEAD', timeout: timeoutMs }, (response) => {
+        response.resume();
+        done(null);
+      });
+    } catch (error) {
+      done(error.message);
+      return;
+    }
+    request.on('error', (error) => {
+      const code = error.code ?? error.message;
+      if (code === 'ECONNREFUSED') done('connection refused');
+      else if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') done('its host name is not found');
+      else if (/CERT|SSL|TLS|SELF_SIGNED/.test(code)) done(`its certificate is not trusted: ${code}`);
+      else done(code);
+    });
+    request.on('timeout', () => {
+      done(`no answer within ${timeoutMs / 1000} s`);
+      request.destroy();
+    });
+    request.end();
+  });
+}
+
+/**
  * Why `port` on `host` cannot be listened on (`setting` moves it), or null when it can. Asked before
  * anything starts: a server already there would answer the readiness probe in the new one's place.
  */

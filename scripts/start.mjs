@@ -2,7 +2,8 @@
 // 127.0.0.1); Ctrl-C, SIGTERM or SIGHUP (to it or to npm), or npm's end, stops both. Both ports are
 // checked first: a taken one ends the start with a line naming the setting that moves it. Their
 // start-up output comes next; once both answer, one framed block says where to go. With API_TARGET
-// set, only the app runs, proxying /api to that service instead.
+// set, only the app runs, proxying /api to that service instead; when nothing answers there, the block
+// says so, and a line follows once it does.
 //
 // `npm run start:phone` (--phone): the dev server on this machine's local network address over
 // HTTPS (a self-signed certificate made on first start), with a QR code of its address, so a phone
@@ -19,6 +20,7 @@ import {
   refusal,
   start,
   stop,
+  unanswered,
   urlHost,
   waitFor,
 } from './servers.mjs';
@@ -49,6 +51,13 @@ async function main() {
   // The phone reaches the stand-in only through the dev server's proxy.
   const standInHost = phone ? '127.0.0.1' : host;
 
+  if (external && !/^https?:\/\/[^/]/i.test(external)) {
+    console.error(
+      `API_TARGET must be the service's address, such as https://service.example.com, not "${external}".`,
+    );
+    process.exitCode = 1;
+    return;
+  }
   const refused =
     (await refusal(host, appPort, 'APP_PORT')) ??
     (external ? null : await refusal(standInHost, standInPort, 'STANDIN_PORT'));
@@ -92,12 +101,23 @@ async function main() {
   while (!isStopping() && Date.now() - lastOutput < 400) await new Promise((next) => setTimeout(next, 100));
   if (isStopping()) return;
 
+  // The service may come up later: the app runs on either way.
+  const silent = external ? await unanswered(external) : null;
+  if (isStopping()) return;
   const lines = [
-    `Varnholt Guard is ready${phone ? ' for a phone on this network' : ''}`,
+    silent
+      ? 'Varnholt Guard is running, but its service does not answer'
+      : `Varnholt Guard is ready${phone ? ' for a phone on this network' : ''}`,
     '',
     `App         ${appUrl}`,
   ];
-  if (external) {
+  if (silent) {
+    lines.push(
+      `Service     nothing answers at API_TARGET ${external}`,
+      `            (${silent}): signing in fails until it does;`,
+      '            start it, or set API_TARGET to where it listens',
+    );
+  } else if (external) {
     lines.push(`Service     ${external} (through the dev server's /api)`);
   } else {
     // On a phone the passes are read off this machine's screen, which reaches the stand-in directly.
@@ -119,6 +139,9 @@ async function main() {
   }
   lines.push('', `Ctrl-C stops ${external ? 'the app' : 'both'}.`);
   console.log(`\n${frame(lines)}\n`);
+  if (silent && (await waitFor(async () => !(await unanswered(external))))) {
+    console.log(`The service at API_TARGET ${external} answers now: sign in at ${appUrl}`);
+  }
 }
 
 main().catch((error) => {

@@ -1,6 +1,7 @@
 // `npm start` stopped the way a process manager or a closed terminal stops it: a signal to npm's
-// process alone, which npm does not pass on to the script.
+// process alone, which npm does not pass on to the script; and started for a service that is not up.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer as createHttpServer } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -84,4 +85,36 @@ describe('npm start', () => {
     },
     90_000,
   );
+
+  it('says that nothing answers at API_TARGET, naming it, runs on, and says when the service has come up', async () => {
+    const [app, service] = [await freePort(), await freePort()];
+    const target = `http://127.0.0.1:${service}`;
+    let output = '';
+    npm = spawn('npm', ['start'], {
+      env: { ...process.env, APP_PORT: String(app), API_TARGET: target },
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    npm.stdout!.on('data', (chunk: Buffer) => (output += chunk));
+    npm.stderr!.on('data', (chunk: Buffer) => (output += chunk));
+
+    const told = await until(() => output.includes('Ctrl-C stops the app.'), 60);
+    expect(told, `no block within 60 s:\n${output}`).toBe(true);
+    const block = output.slice(output.lastIndexOf('┌'));
+    expect(block).toContain('Varnholt Guard is running, but its service does not answer');
+    expect(block).toContain(`nothing answers at API_TARGET ${target}`);
+    expect(block).toContain('connection refused');
+    expect(block).not.toContain('is ready');
+    expect(await listening(app), 'the app no longer runs').toBe(true);
+
+    // Any answer, an error too, is a service that is up.
+    const up = createHttpServer((_request, response) => response.writeHead(503).end());
+    await new Promise<void>((done) => up.listen(service, '127.0.0.1', done));
+    try {
+      const came = await until(() => output.includes(`The service at API_TARGET ${target} answers now`), 15);
+      expect(came, output).toBe(true);
+    } finally {
+      up.close();
+    }
+  }, 90_000);
 });

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { HttpError } from './errors';
-import { errorAnswer, INVALID, ref, REFUSALS } from './schemas';
+import { errorAnswer, INVALID, REFUSALS, SIGN_IN_ANSWER } from './schemas';
 import { UNUSABLE_HASH, verifyPassword } from './passwords';
 import type { SignInLimits } from './sign-in-limits';
 import { findUser, originOf, userRecord, type UserRow } from './users';
@@ -93,11 +93,7 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, limits: SignInL
           },
         },
         response: {
-          200: {
-            type: 'object',
-            required: ['token', 'user'],
-            properties: { token: { type: 'string' }, user: ref('User') },
-          },
+          200: SIGN_IN_ANSWER,
           401: errorAnswer('wrong e-mail or password'),
           422: INVALID,
           429: errorAnswer(

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { caddySnippet, fileHeaders, IMMUTABLE } from './file-headers';
+import { caddySnippet, fileHeaders, IMMUTABLE, PERMISSIONS_POLICY } from './file-headers';
 
 describe('the header table', () => {
   it.each([
@@ -19,6 +19,17 @@ describe('the header table', () => {
     ['/assets/icon.png', 'no-cache'],
   ])('caches %s as %s', (path, cache) => {
     expect(fileHeaders(path)).toMatchObject({ 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
+  });
+
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/main-YA3DKO42.js', false],
+    ['/assets/icon.png', false],
+  ])('sends %s without a referrer, and with the permissions of the page if it is one (%s)', (path, page) => {
+    const headers = fileHeaders(path);
+    expect(headers['Referrer-Policy']).toBe('no-referrer');
+    expect(headers['Permissions-Policy']).toBe(page ? PERMISSIONS_POLICY : undefined);
   });
 
   it('is what the Caddy configuration imports', () => {

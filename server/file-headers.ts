@@ -4,6 +4,39 @@
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/**
+ * The page's addresses say what the guard is doing (/scan-history); the app needs a referrer nowhere
+ * (its requests carry the token, and a service's CORS check reads Origin, which requests keep).
+ */
+export const REFERRER_POLICY = 'no-referrer';
+
+/**
+ * The camera (pass codes) and the screen's wake lock, for the app's own page only; denied outright,
+ * what the app never uses. Autoplay stays the browser's default: the verdict's sound needs it. Only
+ * names the browsers know: an unknown one costs a console warning on every page load.
+ */
+export const PERMISSIONS_POLICY = [
+  ...['camera', 'screen-wake-lock'].map((feature) => `${feature}=(self)`),
+  ...[
+    'accelerometer',
+    'display-capture',
+    'encrypted-media',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'payment',
+    'picture-in-picture',
+    'publickey-credentials-get',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
 /** `path` is a regular expression over the file's address, in the syntax JavaScript and Caddy share. */
 export interface FileHeaderRule {
   name: string;
@@ -14,7 +47,15 @@ export interface FileHeaderRule {
 /** Applied in order; a later rule's value of a header wins. */
 export const FILE_HEADER_RULES: readonly FileHeaderRule[] = [
   // Checked each time: a new release must reach the device at its next start.
-  { name: 'file', path: '^/', headers: { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' } },
+  {
+    name: 'file',
+    path: '^/',
+    headers: {
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': REFERRER_POLICY,
+      'Cache-Control': 'no-cache',
+    },
+  },
   // The build names bundles <name>-<hash>.<ext>; the hash is 8 characters that include _ and -.
   {
     name: 'hashed',
@@ -35,7 +76,14 @@ export const FILE_HEADER_RULES: readonly FileHeaderRule[] = [
   },
   // No other site may frame the app (a click on its buttons under a decoy). The page's own policy cannot
   // say this: browsers read frame-ancestors only from a header. A folder's address is its index.html.
-  { name: 'page', path: '(?:/|\\.html)$', headers: { 'Content-Security-Policy': "frame-ancestors 'none'" } },
+  {
+    name: 'page',
+    path: '(?:/|\\.html)$',
+    headers: {
+      'Content-Security-Policy': "frame-ancestors 'none'",
+      'Permissions-Policy': PERMISSIONS_POLICY,
+    },
+  },
 ];
 
 const compiled = FILE_HEADER_RULES.map((rule) => ({ ...rule, test: new RegExp(rule.path) }));

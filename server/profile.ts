@@ -8,7 +8,7 @@ import { currentUser } from './auth';
 import { writeTransaction, type Db } from './db';
 import { HttpError, patterned, validationError } from './errors';
 import { MULTIPART_UNREADABLE, refuseMalformedMultipart } from './multipart-body';
-import { dataOf, errorAnswer, GUARDED, INVALID, ref } from './schemas';
+import { errorAnswer, GUARDED, INVALID, PROFILE_ANSWER } from './schemas';
 import { findUser, originOf, userRecord, type UserRow } from './users';
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
@@ -39,8 +39,6 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 }
 
 const AVATAR_FILE = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
-
-const PROFILE_ANSWER = dataOf(ref('User'));
 
 const AVATAR_UPLOAD = {
   consumes: ['multipart/form-data'],

@@ -4,7 +4,7 @@ import { COUNT_SLOT_MS, type Db } from './db';
 import { patterned, validationError } from './errors';
 import { IDEMPOTENCY_KEY_HEADER, answerOnce } from './idempotency';
 import { dayFromToday, endOfDay, isoWithOffset, startOfDay } from './local-time';
-import { GUARDS_ONLY, INVALID, ref } from './schemas';
+import { GUARDS_ONLY, HISTORY_ANSWER, INVALID, SCAN_ANSWER } from './schemas';
 import { verdictSchema, type Verdict } from './verdicts';
 
 const PAGE_SIZE = 15;
@@ -183,19 +183,7 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
           },
         },
         response: {
-          200: {
-            type: 'object',
-            required: ['status', 'message', 'pass', 'scan'],
-            properties: {
-              status: ref('Verdict'),
-              message: { type: 'string' },
-              pass: {
-                anyOf: [ref('Pass'), { type: 'null' }],
-                description: 'null when the code matches no pass',
-              },
-              scan: ref('Scan'),
-            },
-          },
+          200: SCAN_ANSWER,
           422: INVALID,
           ...GUARDS_ONLY,
         },
@@ -255,35 +243,7 @@ export function registerScanRoutes(scope: FastifyInstance, db: Db): void {
           },
         },
         response: {
-          200: {
-            type: 'object',
-            required: ['data', 'summary', 'meta'],
-            properties: {
-              data: { type: 'array', items: ref('HistoryEntry') },
-              summary: {
-                type: 'object',
-                description: 'counts of the filtered set; failed counts every scan that did not succeed',
-                required: ['total', 'success', 'failed'],
-                properties: {
-                  total: { type: 'integer' },
-                  success: { type: 'integer' },
-                  failed: { type: 'integer' },
-                },
-              },
-              meta: {
-                type: 'object',
-                required: ['current_page', 'last_page', 'per_page', 'total', 'from', 'to'],
-                properties: {
-                  current_page: { type: 'integer' },
-                  last_page: { type: 'integer' },
-                  per_page: { type: 'integer' },
-                  total: { type: 'integer' },
-                  from: { type: ['integer', 'null'] },
-                  to: { type: ['integer', 'null'] },
-                },
-              },
-            },
-          },
+          200: HISTORY_ANSWER,
           422: INVALID,
           ...GUARDS_ONLY,
         },

@@ -129,6 +129,61 @@ export const dataOf = (schema: object) => ({
   properties: { message: { type: 'string' }, data: schema },
 });
 
+// The answers of the operations the app reads, as the routes declare them (and `check:service` holds
+// another service's answers to).
+
+export const SIGN_IN_ANSWER = {
+  type: 'object',
+  required: ['token', 'user'],
+  properties: { token: { type: 'string' }, user: ref('User') },
+};
+
+export const PROFILE_ANSWER = dataOf(ref('User'));
+
+export const SCAN_ANSWER = {
+  type: 'object',
+  required: ['status', 'message', 'pass', 'scan'],
+  properties: {
+    status: ref('Verdict'),
+    message: { type: 'string' },
+    pass: {
+      anyOf: [ref('Pass'), { type: 'null' }],
+      description: 'null when the code matches no pass',
+    },
+    scan: ref('Scan'),
+  },
+};
+
+export const HISTORY_ANSWER = {
+  type: 'object',
+  required: ['data', 'summary', 'meta'],
+  properties: {
+    data: { type: 'array', items: ref('HistoryEntry') },
+    summary: {
+      type: 'object',
+      description: 'counts of the filtered set; failed counts every scan that did not succeed',
+      required: ['total', 'success', 'failed'],
+      properties: {
+        total: { type: 'integer' },
+        success: { type: 'integer' },
+        failed: { type: 'integer' },
+      },
+    },
+    meta: {
+      type: 'object',
+      required: ['current_page', 'last_page', 'per_page', 'total', 'from', 'to'],
+      properties: {
+        current_page: { type: 'integer' },
+        last_page: { type: 'integer' },
+        per_page: { type: 'integer' },
+        total: { type: 'integer' },
+        from: { type: ['integer', 'null'] },
+        to: { type: ['integer', 'null'] },
+      },
+    },
+  },
+};
+
 /** A failure answer: a sentence, and field errors where a field is to blame. */
 export const errorAnswer = (description: string) => ({ description, ...ref('Error') });
 
