@@ -15,7 +15,7 @@ const kitRoot = {
 const kitStart = {
   name: '@ionic/angular/provide',
   message:
-    'Start the kit with provideKit (core/kit-providers.ts); in a test, provideTestKit (core/page-testing.ts).',
+    'Start the kit with provideKit (core/ui/kit-providers.ts); in a test, provideTestKit (core/ui/page-testing.ts).',
   allowTypeImports: true,
 };
 

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { LOGIN_URL } from '../src/app/core/login-url';
 import { expect, test } from './support/fixtures';
 import { frameWatch, watchFramesScript } from '../test-support/frames';
 import { openSignedIn } from '../test-support/session';
 
+const LOGIN_URL = '/auth/login';
 const START_FAILED = 'Varnholt Guard could not start. Check your connection and try again.';
 
 /** Resolves once the app marks its first screen as shown and the screen has stopped moving. */

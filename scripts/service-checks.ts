@@ -11,9 +11,9 @@ import addFormats from 'ajv-formats';
 import { randomUUID } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 
-import { isRecord } from '../src/app/core/is-record';
-import { ACCESS_DENIED, UNREADABLE_ANSWER } from '../src/app/core/service-error';
-import { GUARD_ROLE_SLUGS, roleSlug } from '../src/app/core/user';
+import { isRecord } from '../src/app/core/text';
+import { ACCESS_DENIED, UNREADABLE_ANSWER } from '../src/app/core/http/service-error';
+import { GUARD_ROLE_SLUGS, roleSlug } from '../src/app/core/session/user';
 import {
   HISTORY_ANSWER,
   PROFILE_ANSWER,

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { API_PATH } from '../scripts/service-paths.mjs';
 import workerSource from './app-worker.js' with { loader: 'text' };
-import { API_BASE_URL, NetworkService } from './app/core/network-service';
-import { provideServiceHttp } from './app/core/service-http';
+import { API_BASE_URL, NetworkService } from './app/core/http/network-service';
+import { provideServiceHttp } from './app/core/http/service-http';
 
 interface WorkerHost {
   /** What the network answers, by path. */

@@ -4,10 +4,10 @@ import type { ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
 import { LoginPage } from './auth/login-page';
-import { TEST_API, aGuard, setUpAuth } from './core/auth-testing';
-import { TIMED_OUT } from './core/network-service';
-import { Notices } from './core/notice';
-import { createPage, provideTestKit } from './core/page-testing';
+import { TEST_API, aGuard, setUpAuth } from './core/session/auth-testing';
+import { TIMED_OUT } from './core/http/network-service';
+import { Notices } from './core/notices/notice';
+import { createPage, provideTestKit } from './core/ui/page-testing';
 import { ProfileChangeRequestModal } from './profile/profile-change-request-modal';
 import { ProfileModule } from './profile/profile-module';
 import { ProfilePage } from './profile/profile-page';

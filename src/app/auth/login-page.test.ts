@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 
-import { TEST_API, TOKEN_KEY, aGuard, setUpAuth } from '../core/auth-testing';
-import { createPage, provideTestKit } from '../core/page-testing';
+import { TEST_API, TOKEN_KEY, aGuard, setUpAuth } from '../core/session/auth-testing';
+import { createPage, provideTestKit } from '../core/ui/page-testing';
 import { LoginPage } from './login-page';
 
 const LOGIN = `${TEST_API}/auth/login`;

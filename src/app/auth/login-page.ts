@@ -10,10 +10,10 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
 
-import { AuthService } from '../core/auth-service';
+import { AuthService } from '../core/session/auth-service';
 import { emailRule } from '../core/email-rule';
-import { MENU_ID } from '../core/menu-id';
-import { sendOnce } from '../core/send-once';
+import { MENU_ID } from '../core/ui/menu';
+import { sendOnce } from '../core/ui/send-once';
 
 @Component({
   selector: 'app-login',

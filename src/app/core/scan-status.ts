@@ -1,4 +1,4 @@
-import type { ColorRole } from './notice';
+import type { ColorRole } from './notices/notice';
 
 /** The service's verdict words, in the order the history's filter offers them; compared exactly, case and all. */
 export const SCAN_STATUSES = ['success', 'failed', 'invalid', 'duplicate', 'expired'] as const;

@@ -1,6 +1,6 @@
-import { aGuard, setUpAuth } from '../core/auth-testing';
-import { createPage, provideTestKit } from '../core/page-testing';
-import type { User } from '../core/user';
+import { aGuard, setUpAuth } from '../core/session/auth-testing';
+import { createPage, provideTestKit } from '../core/ui/page-testing';
+import type { User } from '../core/session/user';
 import { HomePage } from './home-page';
 
 describe('HomePage', () => {

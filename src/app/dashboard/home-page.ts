@@ -10,10 +10,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline, timeOutline } from 'ionicons/icons';
 
-import { AuthService } from '../core/auth-service';
-import { MENU_ID } from '../core/menu-id';
-import { OfflineLine } from '../core/offline-line';
-import { SignedOutLine } from '../core/signed-out-line';
+import { AuthService } from '../core/session/auth-service';
+import { MENU_ID } from '../core/ui/menu';
+import { OfflineLine } from '../core/notices/offline-line';
+import { SignedOutLine } from '../core/notices/signed-out-line';
 
 @Component({
   selector: 'app-home',

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
-import { TEST_API, setUpAuth } from '../core/auth-testing';
-import { Notices } from '../core/notice';
+import { TEST_API, setUpAuth } from '../core/session/auth-testing';
+import { Notices } from '../core/notices/notice';
 import { ProfileChangeRequestModal } from './profile-change-request-modal';
-import { provideTestKit } from '../core/page-testing';
+import { provideTestKit } from '../core/ui/page-testing';
 
 const REQUESTS = `${TEST_API}/profile-change-requests`;
 const SAME = 'The new value must be different from your current value.';

@@ -27,11 +27,11 @@ import { filter } from 'rxjs';
 
 import { emailRule } from '../core/email-rule';
 import { Attempt } from '../core/attempt/attempt';
-import { type ColorRole, Notices } from '../core/notice';
-import { sendOnce } from '../core/send-once';
-import { serviceMessage } from '../core/service-error';
-import { SignedOut } from '../core/signed-out';
-import { SignedOutLine } from '../core/signed-out-line';
+import { type ColorRole, Notices } from '../core/notices/notice';
+import { sendOnce } from '../core/ui/send-once';
+import { serviceMessage } from '../core/http/service-error';
+import { SignedOut } from '../core/session/signed-out';
+import { SignedOutLine } from '../core/notices/signed-out-line';
 import {
   type ProfileChangeRequest,
   ProfileChangeRequestService,

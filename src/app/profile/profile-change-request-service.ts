@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
 import { withIdempotencyKey } from '../core/attempt/attempt';
-import { NetworkService } from '../core/network-service';
+import { NetworkService } from '../core/http/network-service';
 
 export type ChangeRequestType = 'email' | 'phone';
 

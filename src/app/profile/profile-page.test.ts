@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { TEST_API, USER_KEY, aGuard, setUpAuth } from '../core/auth-testing';
-import { Notices } from '../core/notice';
-import { createPage, provideTestKit } from '../core/page-testing';
-import type { User } from '../core/user';
+import { TEST_API, USER_KEY, aGuard, setUpAuth } from '../core/session/auth-testing';
+import { Notices } from '../core/notices/notice';
+import { createPage, provideTestKit } from '../core/ui/page-testing';
+import type { User } from '../core/session/user';
 import { ProfileChangeRequestModal } from './profile-change-request-modal';
 import { ProfileModule } from './profile-module';
 import { ProfilePage, accountRows } from './profile-page';

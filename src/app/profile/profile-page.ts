@@ -30,16 +30,16 @@ import { addIcons } from 'ionicons';
 import { camera, createOutline } from 'ionicons/icons';
 import { defer, lastValueFrom } from 'rxjs';
 
-import { afterNextPaint } from '../core/after-next-paint';
-import { initialsOf } from '../core/initials';
-import { MENU_ID } from '../core/menu-id';
-import { type ColorRole, Notices } from '../core/notice';
-import { sendOnce } from '../core/send-once';
-import type { User } from '../core/user';
+import { afterNextPaint } from '../core/ui/timing';
+import { initialsOf } from '../core/display-text';
+import { MENU_ID } from '../core/ui/menu';
+import { type ColorRole, Notices } from '../core/notices/notice';
+import { sendOnce } from '../core/ui/send-once';
+import type { User } from '../core/session/user';
 import type { ChangeRequestType } from './profile-change-request-service';
 import { ProfileStore } from './profile-store';
-import { OfflineLine } from '../core/offline-line';
-import { SignedOutLine } from '../core/signed-out-line';
+import { OfflineLine } from '../core/notices/offline-line';
+import { SignedOutLine } from '../core/notices/signed-out-line';
 
 /** What the "Account Information" card shows; null when the card is hidden. */
 export function accountRows(profile: User | null): { label: string; value: string }[] | null {

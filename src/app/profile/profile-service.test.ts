@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { TEST_API, setUpAuth } from '../core/auth-testing';
-import { ServiceError } from '../core/service-error';
+import { TEST_API, setUpAuth } from '../core/session/auth-testing';
+import { ServiceError } from '../core/http/service-error';
 import { ProfileChangeRequestService, profileChangeRequest } from './profile-change-request-service';
 import { ProfileService, profileOf, profileUpdate } from './profile-service';
 

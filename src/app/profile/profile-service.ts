@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { isRecord } from '../core/is-record';
-import { NetworkService } from '../core/network-service';
-import { ServiceError, UNREADABLE_ANSWER } from '../core/service-error';
-import type { User } from '../core/user';
+import { isRecord } from '../core/text';
+import { NetworkService } from '../core/http/network-service';
+import { ServiceError, UNREADABLE_ANSWER } from '../core/http/service-error';
+import type { User } from '../core/session/user';
 
 /** Every profile operation answers with the whole record after it in `data`. */
 export interface ProfileAnswer {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { TEST_API, USER_KEY, aGuard, setUpAuth } from '../core/auth-testing';
-import { Notices } from '../core/notice';
-import type { User } from '../core/user';
+import { TEST_API, USER_KEY, aGuard, setUpAuth } from '../core/session/auth-testing';
+import { Notices } from '../core/notices/notice';
+import type { User } from '../core/session/user';
 import { ProfileStore } from './profile-store';
 
 const PROFILE = `${TEST_API}/profile`;

@@ -2,12 +2,12 @@ import { Injectable, type WritableSignal, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { type Observable, map } from 'rxjs';
 
-import { AuthService } from '../core/auth-service';
-import { Notices } from '../core/notice';
-import { serviceMessage } from '../core/service-error';
-import { SignInScope } from '../core/sign-in-scope';
-import { textOrNone } from '../core/text-or-none';
-import type { User } from '../core/user';
+import { AuthService } from '../core/session/auth-service';
+import { Notices } from '../core/notices/notice';
+import { serviceMessage } from '../core/http/service-error';
+import { SignInScope } from '../core/session/sign-in-scope';
+import { textOrNone } from '../core/text';
+import type { User } from '../core/session/user';
 import { type ProfileAnswer, ProfileService, profileOf, profileUpdate } from './profile-service';
 import { photoRefusal, previewAddress } from './profile-photo';
 

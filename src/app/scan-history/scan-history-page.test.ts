@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { TEST_API, aGuard, setUpAuth } from '../core/auth-testing';
-import { createPage, provideTestKit } from '../core/page-testing';
-import { SIGNED_OUT } from '../core/signed-out-line';
+import { TEST_API, aGuard, setUpAuth } from '../core/session/auth-testing';
+import { createPage, provideTestKit } from '../core/ui/page-testing';
+import { SIGNED_OUT } from '../core/notices/signed-out-line';
 import { ScanHistoryPage } from './scan-history-page';
 import { LOAD_FAILED, LOAD_SIGNED_OUT, MORE_REST_LONGEST_MS, MORE_REST_MS } from './scan-history-store';
 import type { ScanHistoryEntry } from './scan-history-service';

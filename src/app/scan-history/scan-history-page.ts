@@ -27,16 +27,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { timeOutline, warningOutline } from 'ionicons/icons';
 
-import { afterNextPaint } from '../core/after-next-paint';
-import { toTitleCase } from '../core/title-case';
+import { afterNextPaint } from '../core/ui/timing';
+import { toTitleCase } from '../core/display-text';
 import { SCAN_STATUSES, getStatusIcon, historyStatusColor } from '../core/scan-status';
 import { formatScanDate } from './scan-history-format';
 import { HISTORY_ICON_PREFIX, drawHistoryIcons } from './history-icons';
 import type { ScanHistoryEntry } from './scan-history-service';
 import { type CompletionHandle, type HistoryFilter, ScanHistoryStore } from './scan-history-store';
-import { OfflineLine } from '../core/offline-line';
-import { MENU_ID } from '../core/menu-id';
-import { SignedOutLine } from '../core/signed-out-line';
+import { OfflineLine } from '../core/notices/offline-line';
+import { MENU_ID } from '../core/ui/menu';
+import { SignedOutLine } from '../core/notices/signed-out-line';
 
 /** A row as drawn: worked out once per entry, so a redraw of a long list only compares texts. */
 interface HistoryRow {

@@ -1,10 +1,10 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { API_BASE_URL } from '../core/network-service';
-import { ServiceError } from '../core/service-error';
+import { API_BASE_URL } from '../core/http/network-service';
+import { ServiceError } from '../core/http/service-error';
 import { type ScanHistoryQuery, ScanHistoryService, buildHistoryQuery } from './scan-history-service';
-import { provideServiceHttp } from '../core/service-http';
+import { provideServiceHttp } from '../core/http/service-http';
 
 const API = 'https://guard.example.com/api';
 

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
 
-import { isRecord } from '../core/is-record';
-import { NetworkService } from '../core/network-service';
-import { ServiceError, UNREADABLE_ANSWER } from '../core/service-error';
+import { isRecord } from '../core/text';
+import { NetworkService } from '../core/http/network-service';
+import { ServiceError, UNREADABLE_ANSWER } from '../core/http/service-error';
 
 export interface ScanHistoryVisitingPass {
   readonly visitor_name: string;

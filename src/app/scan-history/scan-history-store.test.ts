@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { TEST_API, aGuard, setUpAuth } from '../core/auth-testing';
-import { createPage, provideTestKit } from '../core/page-testing';
+import { TEST_API, aGuard, setUpAuth } from '../core/session/auth-testing';
+import { createPage, provideTestKit } from '../core/ui/page-testing';
 import { ScanHistoryPage } from './scan-history-page';
 import { ScanHistoryStore } from './scan-history-store';
 

@@ -1,9 +1,9 @@
 import { Injectable, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { EMPTY, Subject, catchError, defer, finalize, switchMap, tap } from 'rxjs';
 
-import { AuthService } from '../core/auth-service';
-import { ServiceError } from '../core/service-error';
-import { SignInScope } from '../core/sign-in-scope';
+import { AuthService } from '../core/session/auth-service';
+import { ServiceError } from '../core/http/service-error';
+import { SignInScope } from '../core/session/sign-in-scope';
 import {
   type ScanHistoryEntry,
   type ScanHistoryQuery,

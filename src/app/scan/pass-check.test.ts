@@ -1,9 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { TEST_API, setUpAuth } from '../core/auth-testing';
-import { Notices } from '../core/notice';
-import { provideTestKit } from '../core/page-testing';
+import { TEST_API, setUpAuth } from '../core/session/auth-testing';
+import { Notices } from '../core/notices/notice';
+import { provideTestKit } from '../core/ui/page-testing';
 import { PassCheck, REPEAT_IGNORED_MS, VERDICT_SEEN_MS } from './pass-check';
 
 const SCAN = `${TEST_API}/security-guard/scan`;

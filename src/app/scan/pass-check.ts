@@ -3,12 +3,12 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Subject, defer, finalize } from 'rxjs';
 
 import { Attempt } from '../core/attempt/attempt';
-import { AuthService } from '../core/auth-service';
-import { type ColorRole, Notices } from '../core/notice';
-import { ReloadHold } from '../core/reload-hold';
+import { AuthService } from '../core/session/auth-service';
+import { type ColorRole, Notices } from '../core/notices/notice';
+import { ReloadHold } from '../core/ui/reload-hold';
 import { getStatusColor } from '../core/scan-status';
-import { serviceMessage } from '../core/service-error';
-import { toTitleCase } from '../core/title-case';
+import { serviceMessage } from '../core/http/service-error';
+import { toTitleCase } from '../core/display-text';
 import {
   type ScanRequest,
   type ScanResponse,

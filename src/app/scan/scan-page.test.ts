@@ -1,10 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { TEST_API, setUpAuth } from '../core/auth-testing';
-import { Notices } from '../core/notice';
-import { ReloadHold } from '../core/reload-hold';
-import { createPage, provideTestKit } from '../core/page-testing';
+import { TEST_API, setUpAuth } from '../core/session/auth-testing';
+import { Notices } from '../core/notices/notice';
+import { ReloadHold } from '../core/ui/reload-hold';
+import { createPage, provideTestKit } from '../core/ui/page-testing';
 import { CAMERA_FACILITY } from './camera/browser-camera-facility';
 import { FakeCameraFacility, type FakeCameraScanner, deferred } from './camera/fake-camera-facility';
 import {
@@ -133,6 +133,24 @@ describe('ScanPage', () => {
     expect(root.querySelector('#qr-reader')).toBeNull();
     expect(root.querySelector('.result-card')).toBeNull();
     expect(page.scannerId).toBe('qr-reader');
+  });
+
+  it('puts the focus in the code field as it shows, unless the guard has chosen a field already', async () => {
+    const { page, root } = await setUp();
+    document.body.append(root);
+    const [codeInput, notesInput] = [...root.querySelectorAll('ion-input, ion-textarea')] as (HTMLElement & {
+      setFocus: () => Promise<void>;
+    })[];
+    const focusCode = vi.spyOn(codeInput, 'setFocus').mockResolvedValue();
+    page.ionViewDidEnter();
+    await expect.poll(() => focusCode.mock.calls.length).toBe(1);
+
+    notesInput.tabIndex = 0;
+    notesInput.focus();
+    page.ionViewDidEnter();
+    await new Promise((settled) => setTimeout(settled, 50));
+    expect(focusCode).toHaveBeenCalledTimes(1);
+    root.remove();
   });
 
   it('sends nothing for an empty code and says the code is required', async () => {

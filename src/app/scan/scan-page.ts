@@ -39,14 +39,14 @@ import {
   volumeMuteOutline,
   warning,
 } from 'ionicons/icons';
-import { whenMenuShut } from '../core/menu-shut';
-import { whenIdle } from '../core/when-idle';
-import { MENU_ID } from '../core/menu-id';
-import { type ColorRole, Notices } from '../core/notice';
+import { whenMenuShut } from '../core/ui/menu';
+import { whenIdle } from '../core/ui/timing';
+import { MENU_ID } from '../core/ui/menu';
+import { type ColorRole, Notices } from '../core/notices/notice';
 import { getStatusColor, getStatusIcon } from '../core/scan-status';
-import { OfflineLine } from '../core/offline-line';
-import { SignedOutLine } from '../core/signed-out-line';
-import { ReloadHold } from '../core/reload-hold';
+import { OfflineLine } from '../core/notices/offline-line';
+import { SignedOutLine } from '../core/notices/signed-out-line';
+import { ReloadHold } from '../core/ui/reload-hold';
 import { CAMERA_FACILITY } from './camera/browser-camera-facility';
 import type { CameraScanner } from './camera/camera-facility';
 import { CameraControl } from './camera/camera-control';
@@ -85,6 +85,7 @@ export class ScanPage implements OnDestroy {
   private readonly passCheck = inject(PassCheck);
   private readonly keystrokes = inject(KeystrokeReader);
   private readonly injector = inject(Injector);
+  private readonly host = inject(ElementRef);
   private readonly menus = inject(MenuController);
   protected readonly menuId = MENU_ID;
   protected readonly sound = inject(VerdictSound);
@@ -161,7 +162,14 @@ export class ScanPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    void whenMenuShut(this.menus).then(() => this.barcodeInput().setFocus());
+    void whenMenuShut(this.menus).then(() => {
+      // A guard who has already tapped into a field of this screen keeps it: a late focus would
+      // move what he types next into the code field.
+      const host: HTMLElement = this.host.nativeElement;
+      if (!host.contains(document.activeElement) || document.activeElement === host) {
+        void this.barcodeInput().setFocus();
+      }
+    });
     whenIdle(() => this.sound.prepare());
   }
 

@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
 
 import { withIdempotencyKey } from '../core/attempt/attempt';
-import { isRecord } from '../core/is-record';
-import { NetworkService } from '../core/network-service';
-import { ServiceError } from '../core/service-error';
+import { isRecord } from '../core/text';
+import { NetworkService } from '../core/http/network-service';
+import { ServiceError } from '../core/http/service-error';
 
 /** The body of one scan: exactly these members, in this order. */
 export interface ScanRequest {

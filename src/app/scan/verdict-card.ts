@@ -4,10 +4,10 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 
-import { isRecord } from '../core/is-record';
+import { isRecord } from '../core/text';
 import { type CardAccent, getStatusAccent, getStatusIcon } from '../core/scan-status';
-import { textOrNone } from '../core/text-or-none';
-import { toTitleCase } from '../core/title-case';
+import { textOrNone } from '../core/text';
+import { toTitleCase } from '../core/display-text';
 import type { PassDetails, ScanDetails, ScanResponse } from './scan-service';
 
 /** A member the card shows only when it holds something: a text, or a number. */

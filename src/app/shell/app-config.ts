@@ -21,10 +21,10 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
-import { provideKit } from '../core/kit-providers';
-import { provideServiceHttp } from '../core/service-http';
-import { LOGIN_URL } from '../core/login-url';
-import { BUILD_API_BASE_URL } from '../core/network-service';
+import { provideKit } from '../core/ui/kit-providers';
+import { provideServiceHttp } from '../core/http/service-http';
+import { LOGIN_URL } from '../core/session/auth-service';
+import { BUILD_API_BASE_URL } from '../core/http/network-service';
 import { AppUpdates } from './app-updates';
 import { PreloadOnceKept } from './preload-once-kept';
 import { routes } from './routes';

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 
-import { aGuard, setUpAuth } from '../core/auth-testing';
-import type { User } from '../core/user';
+import { aGuard, setUpAuth } from '../core/session/auth-testing';
+import type { User } from '../core/session/user';
 import { AppMenu, roleLabelOf } from './app-menu';
-import { provideTestKit } from '../core/page-testing';
+import { provideTestKit } from '../core/ui/page-testing';
 
 describe('side menu role label', () => {
   it.each<[string, User | null, string]>([

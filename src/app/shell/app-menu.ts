@@ -16,13 +16,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { homeOutline, logOutOutline, personOutline, qrCodeOutline, timeOutline } from 'ionicons/icons';
 
-import { afterNextPaint } from '../core/after-next-paint';
-import { AuthService } from '../core/auth-service';
-import { initialsOf } from '../core/initials';
-import { LOGIN_URL } from '../core/login-url';
-import { MENU_ID } from '../core/menu-id';
-import { textOrNone } from '../core/text-or-none';
-import { type User } from '../core/user';
+import { afterNextPaint } from '../core/ui/timing';
+import { AuthService } from '../core/session/auth-service';
+import { initialsOf } from '../core/display-text';
+import { LOGIN_URL } from '../core/session/auth-service';
+import { MENU_ID } from '../core/ui/menu';
+import { textOrNone } from '../core/text';
+import { type User } from '../core/session/user';
 import { warmUpKit } from './kit-warm-up';
 
 interface MenuItem {

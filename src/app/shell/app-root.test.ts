@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from '../core/auth-testing';
+import { TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from '../core/session/auth-testing';
 import { AppRoot, SCREEN_SHOWN } from './app-root';
-import type { User } from '../core/user';
-import { provideTestKit } from '../core/page-testing';
+import type { User } from '../core/session/user';
+import { provideTestKit } from '../core/ui/page-testing';
 
 async function start(stored: { token?: string; user?: User | string }) {
   // The side menu is a deferred block: its parts are resolved before the root view can be made.

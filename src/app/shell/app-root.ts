@@ -12,9 +12,9 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { first } from 'rxjs';
 
-import { afterNextPaint } from '../core/after-next-paint';
-import { AuthService } from '../core/auth-service';
-import { whenIdle } from '../core/when-idle';
+import { afterNextPaint } from '../core/ui/timing';
+import { AuthService } from '../core/session/auth-service';
+import { whenIdle } from '../core/ui/timing';
 import { AppMenu } from './app-menu';
 import { ReloadNotice } from './reload-notice';
 

@@ -9,8 +9,8 @@ import { Subject } from 'rxjs';
 
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { ReloadHold } from '../core/reload-hold';
-import { provideTestKit } from '../core/page-testing';
+import { ReloadHold } from '../core/ui/reload-hold';
+import { provideTestKit } from '../core/ui/page-testing';
 import {
   AppUpdates,
   MUST_RELOAD,
@@ -19,7 +19,7 @@ import {
   WAITS_FOR_SCAN,
 } from './app-updates';
 import { ReloadOffer } from './reload-offer';
-import { provideServiceHttp } from '../core/service-http';
+import { provideServiceHttp } from '../core/http/service-http';
 
 function setUp(isEnabled = true, toasts?: object, controller: object | null = isEnabled ? {} : null) {
   Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller } });

@@ -3,7 +3,7 @@ import { ApplicationRef, DestroyRef, Injectable, InjectionToken, Injector, injec
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
-import { ReloadHold } from '../core/reload-hold';
+import { ReloadHold } from '../core/ui/reload-hold';
 import { ReloadOffer } from './reload-offer';
 import { clearVersionCaches } from './version-caches';
 

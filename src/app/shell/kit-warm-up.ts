@@ -5,7 +5,7 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
-import { whenIdle } from '../core/when-idle';
+import { whenIdle } from '../core/ui/timing';
 
 /**
  * The kit's parts of the later screens whose first showing costs most (the login screen brings the

@@ -1,7 +1,7 @@
 import type { Routes } from '@angular/router';
 
 import { AuthModule } from '../auth/auth-module';
-import { AuthGuard } from '../core/auth-guard';
+import { AuthGuard } from '../core/session/auth-guard';
 import { loadScreen } from './screen-loading';
 
 export const routes: Routes = [

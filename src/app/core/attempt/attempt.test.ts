@@ -1,5 +1,5 @@
-import { setUpAuth } from '../auth-testing';
-import { ServiceError } from '../service-error';
+import { setUpAuth } from '../session/auth-testing';
+import { ServiceError } from '../http/service-error';
 import { ATTEMPT_MAX_AGE_MS, Attempt } from './attempt';
 
 /** A body of the shape the scans keep: the same code is the same attempt. */

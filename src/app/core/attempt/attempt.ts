@@ -1,8 +1,8 @@
 import { HttpContext } from '@angular/common/http';
 
-import { isRecord } from '../is-record';
-import { ServiceError } from '../service-error';
-import { keepForSession, keptForSession } from '../kept-for-session';
+import { isRecord } from '../text';
+import { ServiceError } from '../http/service-error';
+import { keepForSession, keptForSession } from '../session/kept-for-session';
 import { IDEMPOTENCY_KEY } from './idempotency-key';
 
 // Kept apart from the header's rule, which the first download's request hook needs: only screens that write use these.

@@ -1,5 +1,5 @@
-import type { ColorRole } from '../../core/notice';
-import { deferred } from '../../core/deferred';
+import type { ColorRole } from '../../core/notices/notice';
+import { deferred } from '../../core/ui/deferred';
 import {
   CAMERA_ENDED,
   CAMERA_FAILED,

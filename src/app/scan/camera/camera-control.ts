@@ -1,7 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { type Observable, Subject } from 'rxjs';
 
-import type { ColorRole, Notices } from '../../core/notice';
+import type { ColorRole, Notices } from '../../core/notices/notice';
 import {
   type Camera,
   type CameraScanner,

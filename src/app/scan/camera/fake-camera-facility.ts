@@ -7,7 +7,7 @@ import type {
   ZoomRange,
 } from './camera-facility';
 
-export { deferred } from '../../core/deferred';
+export { deferred } from '../../core/ui/deferred';
 
 /**
  * A scanner that keeps the contract: nothing decoded is handed over once the run aborts, and an

@@ -1,4 +1,4 @@
-import { isRecord } from '../../core/is-record';
+import { isRecord } from '../../core/text';
 import { type ScanSettings, ScannerError } from './camera-facility';
 
 const CAMERA_DENIED = 'Camera access was denied. Please allow the camera and try again.';

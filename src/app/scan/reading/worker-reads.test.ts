@@ -1,4 +1,4 @@
-import { deferred } from '../../core/deferred';
+import { deferred } from '../../core/ui/deferred';
 import type { LumaPicture } from './picture';
 import type { ReaderReply } from './reader-messages';
 import type { FrameDecode } from './read-sequence';

@@ -1,7 +1,19 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import type { AuthService } from '../session/auth-service';
+import type { SignedOut } from '../session/signed-out';
 
-import type { AuthService } from './auth-service';
-import type { SignedOut } from './signed-out';
+/** Where a request goes, as the token's rule sees it. */
+export interface RequestAddress {
+  /** Under the service's base address (origin and path). */
+  readonly forService: boolean;
+  /** Holds one of the sign-in addresses, which never carry the token. */
+  readonly bypassed: boolean;
+}
+
+/** The guard's bearer token, for the service's own addresses only and never for its sign-in ones. */
+export function tokenHeader(token: string | null, address: RequestAddress): Record<string, string> {
+  return token && address.forService && !address.bypassed ? { Authorization: `Bearer ${token}` } : {};
+}
 
 /**
  * A 401 signs the guard out, without navigation: the screen stays and shows its own failure. When the

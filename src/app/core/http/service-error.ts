@@ -1,4 +1,4 @@
-import { textOrNone } from './text-or-none';
+import { textOrNone } from '../text';
 
 /** The service's error record, as it sends it with a failed answer. */
 export interface ErrorBody {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { isRecord } from './is-record';
+import { isRecord } from '../text';
 import type { User } from './user';
 
 /** The device's key-value store, or null where the app runs without one (storage disabled). */

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { LOGIN_URL } from './login-url';
-import { SignedOut } from './signed-out';
+import { LOGIN_URL } from '../session/auth-service';
+import { SignedOut } from '../session/signed-out';
 
 export const SIGNED_OUT = 'You are signed out. Sign in again to go on.';
 

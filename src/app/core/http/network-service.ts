@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, catchError, throwError, timeout } from 'rxjs';
 
-import { isRecord } from './is-record';
+import { isRecord } from '../text';
 import { type ErrorBody, ServiceError, UNREADABLE_ANSWER } from './service-error';
 
 /** Options handed to the HTTP client; only `headers` is looked at, and only by `post`. */

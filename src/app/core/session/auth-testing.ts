@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
 import { AuthService } from './auth-service';
-import { API_BASE_URL } from './network-service';
-import { provideServiceHttp } from './service-http';
+import { API_BASE_URL } from '../http/network-service';
+import { provideServiceHttp } from '../http/service-http';
 import type { User } from './user';
 
 export const TEST_API = 'https://guard.example.com/api';

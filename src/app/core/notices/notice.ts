@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { afterNextPaint } from './after-next-paint';
+import { afterNextPaint } from '../ui/timing';
 
 export type ColorRole = 'primary' | 'secondary' | 'success' | 'warning' | 'danger' | 'medium';
 

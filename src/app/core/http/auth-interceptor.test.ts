@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { AuthInterceptor } from './auth-interceptor';
-import { withIdempotencyKey } from './attempt/attempt';
-import { IDEMPOTENCY_KEYS } from './attempt/idempotency-key';
-import { AuthService } from './auth-service';
+import { withIdempotencyKey } from '../attempt/attempt';
+import { IDEMPOTENCY_KEYS } from '../attempt/idempotency-key';
+import { AuthService } from '../session/auth-service';
 import { NetworkService } from './network-service';
-import { SignedOut } from './signed-out';
-import { TEST_API, TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from './auth-testing';
+import { SignedOut } from '../session/signed-out';
+import { TEST_API, TOKEN_KEY, USER_KEY, aGuard, setUpAuth } from '../session/auth-testing';
 
 describe('AuthInterceptor', () => {
   it('adds the stored token, read anew for every request (the same guard signed in again in another tab), replacing a caller header', () => {

@@ -13,8 +13,8 @@ import {
   setUpAuth,
 } from './auth-testing';
 import type { AccountEnd, AuthService } from './auth-service';
-import { NetworkService } from './network-service';
-import { AccessRefusal, type ErrorBody, ServiceError } from './service-error';
+import { NetworkService } from '../http/network-service';
+import { AccessRefusal, type ErrorBody, ServiceError } from '../http/service-error';
 import { SignedOut } from './signed-out';
 import { keepForSession, keptForSession } from './kept-for-session';
 

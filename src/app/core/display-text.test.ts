@@ -1,4 +1,4 @@
-import { toTitleCase } from './title-case';
+import { toTitleCase, initialsOf } from './display-text';
 
 describe('toTitleCase', () => {
   it.each([
@@ -13,5 +13,20 @@ describe('toTitleCase', () => {
     [{ text: 'x' }, ''],
   ])('%j shows as %j', (value, expected) => {
     expect(toTitleCase(value)).toBe(expected);
+  });
+});
+
+describe('initialsOf', () => {
+  it.each([
+    ['ab', 'AB'],
+    ['Ana Guard', 'AN'],
+    ['j', 'J'],
+    ['élodie', 'ÉL'],
+    ['😀nna', '😀N'],
+    ['', 'U'],
+    [null, 'U'],
+    [undefined, 'U'],
+  ])('%j gives %j', (name, expected) => {
+    expect(initialsOf(name)).toBe(expected);
   });
 });

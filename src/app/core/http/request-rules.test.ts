@@ -1,7 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-
 import { ServiceError } from './service-error';
-import { signOutOn401 } from './sign-out-on-401';
+import { signOutOn401, type RequestAddress, tokenHeader } from './request-rules';
 
 describe('the sign-out on 401', () => {
   const refusal = (status: number) => new HttpErrorResponse({ status, statusText: 'x' });
@@ -20,5 +19,18 @@ describe('the sign-out on 401', () => {
     signOutOn401(failure, tokenSent, auth, signedOut);
     expect(auth.logout.mock.calls).toEqual(signsOut ? [[false]] : []);
     expect(signedOut.ended).toHaveBeenCalledTimes(endsSession ? 1 : 0);
+  });
+});
+
+describe('the bearer token of a request', () => {
+  const service: RequestAddress = { forService: true, bypassed: false };
+  it.each<[string, string | null, RequestAddress, Record<string, string>]>([
+    ["to the service's address", 'tok', service, { Authorization: 'Bearer tok' }],
+    ['with no token stored', null, service, {}],
+    ['with an empty token', '', service, {}],
+    ['to a sign-in address', 'tok', { forService: true, bypassed: true }, {}],
+    ['to an address outside the service', 'tok', { forService: false, bypassed: false }, {}],
+  ])('%s', (_case, token, address, expected) => {
+    expect(tokenHeader(token, address)).toEqual(expected);
   });
 });

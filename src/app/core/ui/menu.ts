@@ -1,6 +1,7 @@
 import type { MenuController } from '@ionic/angular/menu-controller';
 
-import { MENU_ID } from './menu-id';
+/** The side menu's id: the shell draws the menu, and a screen may switch it off while it shows. */
+export const MENU_ID = 'main-menu';
 
 /**
  * Resolves once the side menu is shut. While it is open or closing it keeps the focus inside itself,

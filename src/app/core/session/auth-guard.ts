@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type CanActivate, Router, type UrlTree } from '@angular/router';
 import { Observable, map, take } from 'rxjs';
-
-import { AuthService } from './auth-service';
-import { LOGIN_URL } from './login-url';
+import { AuthService, LOGIN_URL } from './auth-service';
 
 /** Lets only a signed-in guard into the working screens; decides anew on every navigation. */
 @Injectable({ providedIn: 'root' })

@@ -8,12 +8,12 @@ import {
 import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 
-import { AuthService } from './auth-service';
-import { IDEMPOTENCY_KEY, IDEMPOTENCY_KEYS, attemptKeyHeader } from './attempt/idempotency-key';
+import { AuthService } from '../session/auth-service';
+import { IDEMPOTENCY_KEY, IDEMPOTENCY_KEYS, attemptKeyHeader } from '../attempt/idempotency-key';
 import { NetworkService } from './network-service';
-import { SignedOut } from './signed-out';
-import { signOutOn401 } from './sign-out-on-401';
-import { tokenHeader } from './token-header';
+import { SignedOut } from '../session/signed-out';
+import { signOutOn401 } from './request-rules';
+import { tokenHeader } from './request-rules';
 
 /**
  * The HTTP client's one request hook, with three jobs: the guard's bearer token and a request's

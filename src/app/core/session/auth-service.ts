@@ -2,13 +2,15 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, Subject, map } from 'rxjs';
 
-import { isRecord } from './is-record';
-import { LOGIN_URL } from './login-url';
-import { NetworkService } from './network-service';
+import { isRecord } from '../text';
+import { NetworkService } from '../http/network-service';
 import { forgetSession } from './session-keeping';
-import { ACCESS_DENIED, AccessRefusal, ServiceError, serviceMessage } from './service-error';
+import { ACCESS_DENIED, AccessRefusal, ServiceError, serviceMessage } from '../http/service-error';
 import { TokenStorage, fitsHeader } from './token-storage';
 import { GUARD_ROLE_SLUGS, type User, roleSlug, sameAccount } from './user';
+
+/** The login screen's address: where every start, every sign-out and every refusal leads. */
+export const LOGIN_URL = '/auth/login';
 
 export interface Credentials {
   readonly email: string;

@@ -1,3 +1,5 @@
+import { textOrNone } from './text';
+
 /**
  * "duplicate" → "Duplicate", "pass_cancelled" → "Pass_Cancelled" … every word's first letter upper,
  * the rest lower. Words are separated by white space, "_" and "-", which are kept as they are.
@@ -11,4 +13,13 @@ export function toTitleCase(value: unknown): string {
       word ? word.charAt(0).toLocaleUpperCase('en-US') + word.slice(1).toLocaleLowerCase('en-US') : word,
     )
     .join('');
+}
+
+/**
+ * The first two characters of the whole name (not of its words), upper-cased; "U" without a name.
+ * Counted in whole characters, so a name that starts with an emoji is not cut in half.
+ */
+export function initialsOf(name: unknown): string {
+  const text = textOrNone(name) ?? 'U';
+  return [...text].slice(0, 2).join('').toUpperCase();
 }

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { aGuard, setUpAuth } from './auth-testing';
-import { AuthService } from './auth-service';
+import { aGuard, setUpAuth } from '../session/auth-testing';
+import { AuthService } from '../session/auth-service';
 import { SIGNED_OUT, SignedOutLine } from './signed-out-line';
-import { SignedOut } from './signed-out';
+import { SignedOut } from '../session/signed-out';
 
 describe('SignedOutLine', () => {
   it('offers the login once the service has signed the guard out, and goes when he is signed in again', async () => {

@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
 // The kit's own start-up, `provideIonicAngular`, as the installed kit ships it.
-import shipped from '../../../node_modules/@ionic/angular/dist/standalone/providers/ionic-angular.js' with {
+import shipped from '../../../../node_modules/@ionic/angular/dist/standalone/providers/ionic-angular.js' with {
   loader: 'text',
 };
 import { provideKit } from './kit-providers';
