@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 
+import { AuthService } from '../core/session/auth-service';
 import { TEST_API, setUpAuth } from '../core/session/auth-testing';
 import { Notices } from '../core/notices/notice';
 import { ReloadHold } from '../core/ui/reload-hold';
@@ -554,6 +555,14 @@ describe('ScanPage', () => {
       expect([cameras.last.regionId, cameras.last.cameraId]).toEqual([page.scannerId, 'back-1']);
       expect([page.isScanning(), page.cameraScanner]).toEqual([true, cameras.last]);
       expect(button('Scan with Camera')).toBeUndefined();
+    });
+
+    it('stops the camera at a sign-out: there is nothing left to read for', async () => {
+      const { cameras, page, startCamera } = await setUp();
+      await startCamera();
+      TestBed.inject(AuthService).logout(false);
+      await until('the camera is off', () => !page.isScanning());
+      expect(cameras.live).toEqual([]);
     });
 
     it.each([
