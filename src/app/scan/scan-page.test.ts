@@ -240,6 +240,27 @@ describe('ScanPage', () => {
     expect((await send(timedOut))[0]).not.toBe(afterAnswer);
   });
 
+  it('comes back with what was typed, and busy while a check sent before leaving is still on its way', async () => {
+    const { http, fixture, type } = await setUp();
+    await type('vh-ok-0001', 'red car');
+    fixture.destroy();
+    current = createPage(ScanPage);
+    await rendered();
+    expect(current.componentInstance.form.getRawValue()).toEqual({ barcode: 'vh-ok-0001', notes: 'red car' });
+
+    current.componentInstance.submit();
+    current.destroy();
+    current = createPage(ScanPage);
+    await rendered();
+    const back = current.componentInstance;
+    expect(back.scanning()).toBe(true);
+    expect((current.nativeElement as HTMLElement).textContent).toContain('Processing...');
+    http.expectOne(SCAN).flush(aScan());
+    await rendered();
+    expect([back.scanning(), back.showResult()]).toEqual([false, true]);
+    expect(back.form.getRawValue()).toEqual({ barcode: '', notes: 'red car' });
+  });
+
   it('holds a reload while a scan is on its way or its verdict shows, until "Scan Another" or leaving', async () => {
     const { http, page, type, submit } = await setUp();
     const hold = TestBed.inject(ReloadHold);
