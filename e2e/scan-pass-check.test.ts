@@ -53,7 +53,9 @@ test('a burst that starts as the scan screen is being opened is checked whole, o
   const codes = Array.from({ length: 12 }, (_, index) => `VH-GATE-${1000 + index}`);
   // Through the menu as a tap would, past the verdicts' notices at the top of the screen.
   const choose = async (item: string) => {
-    await page.evaluate(() => document.querySelector('ion-menu')?.open());
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu')?.open(),
+    );
     await page
       .locator('ion-menu')
       .getByRole('button', { name: item, includeHidden: true })
