@@ -881,7 +881,7 @@ describe('ScanPage', () => {
     });
 
     it('leaves the camera running after a typed check, and stops it with "Stop Scanner" while one runs', async () => {
-      const { page, http, root, button, cameras, scanner, type, submit } = await keepScanning();
+      const { page, http, root, button, cameras, scanner, type, submit, startCamera } = await keepScanning();
       await type('VH-OK-0007');
       await submit();
       http.expectOne(SCAN).flush(aScan());
@@ -893,6 +893,10 @@ describe('ScanPage', () => {
       await until('the camera is off', () => !page.isScanning());
       expect(cameras.live).toEqual([]);
       http.expectOne(SCAN).flush(aScan());
+      await rendered();
+      // A new run starts with no verdict beside it: the last one is of an earlier pass.
+      await startCamera();
+      expect(strip(root)).toBeNull();
     });
 
     it('takes the last verdict away with a failed check; a failed camera read stops the camera, its code kept', async () => {

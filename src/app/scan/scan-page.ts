@@ -120,8 +120,9 @@ export class ScanPage implements OnDestroy {
   /** The kit keeps the page alive behind the next one: whether it is the one on screen. */
   private readonly onScreen = signal(true);
   /**
-   * The last verdict of this visit, beside the picture while the camera goes on: it stays while the
-   * next pass is checked (the card goes), and goes with a failed check, which has no verdict.
+   * The last verdict of this camera run, beside the picture while the camera goes on: it stays while
+   * the next pass is checked (the card goes), and goes with a failed check, which has no verdict, and
+   * with the camera, so that a new run never starts beside an old verdict.
    */
   protected readonly lastVerdict = signal<{ result: ScanResponse; code: string | null } | null>(null);
 
@@ -149,9 +150,10 @@ export class ScanPage implements OnDestroy {
       if (event.kind === 'failed') this.lastVerdict.set(null);
       if (event.kind === 'verdict') {
         const result = this.scanResult();
-        this.lastVerdict.set(result && { result, code: this.checkedCode() });
+        const beside = this.isScanning() && result ? { result, code: this.checkedCode() } : null;
+        this.lastVerdict.set(beside);
         // The picture and the verdict beside it stay in view for the next pass; the card waits below.
-        if (this.keep() && this.isScanning()) this.revealScanner();
+        if (this.keep() && beside) afterNextRender(() => this.revealScanner(), { injector: this.injector });
         else this.revealResult();
       }
     });
@@ -161,6 +163,9 @@ export class ScanPage implements OnDestroy {
       if (!this.signedOut()) return;
       void this.stopScanner();
       this.lastVerdict.set(null);
+    });
+    effect(() => {
+      if (!this.isScanning()) this.lastVerdict.set(null);
     });
     effect(() => {
       const limit = this.keep() ? KEEP_SCANNING_IDLE_MS : null;
