@@ -619,7 +619,10 @@ async function keepSoak(standIn: RunningStandIn): Promise<void> {
   try {
     const { page, cdp } = await openScan(browser, standIn);
     if (!(await offersKeepScanning(page, '"Keep scanning" soak'))) return;
-    await keepSwitch(page).check();
+    await keepSwitch(page).click();
+    await page.waitForFunction(
+      () => document.querySelector('app-scan ion-toggle')?.getAttribute('aria-checked') === 'true',
+    );
     const verdicts = countVerdicts(page);
     const workerReady = workerSession(cdp, 10_000);
     await page.getByRole('button', { name: 'Scan with Camera' }).click();
@@ -691,7 +694,10 @@ async function steps(standIn: RunningStandIn): Promise<void> {
 
       await page.reload();
       if (await offersKeepScanning(page, `  "Keep scanning" on at ${size}`)) {
-        await keepSwitch(page).check();
+        await keepSwitch(page).click();
+        await page.waitForFunction(
+          () => document.querySelector('app-scan ion-toggle')?.getAttribute('aria-checked') === 'true',
+        );
         await start.click();
         const from = verdicts.count;
         await verdicts.next(from + 1);
