@@ -57,6 +57,16 @@ describe('PassCheck', () => {
     http.verify();
   });
 
+  it('has a camera that runs on wait its turn while a check is under way, instead of dropping its read', () => {
+    const { check, answer, http } = setUp();
+    expect(check.read('VH-OK-0001', 'camera', { waits: true })).toBe(true);
+    expect(check.read('VH-OK-0005', 'camera', { waits: true })).toBe(true);
+    expect(answer()).toBe('VH-OK-0001');
+    http.expectNone(SCAN);
+    vi.advanceTimersByTime(VERDICT_SEEN_MS);
+    expect(answer()).toBe('VH-OK-0005');
+  });
+
   it('takes a code that keeps coming as one pass: ignored until it has been away 2 s', () => {
     const { check, answer, http } = setUp();
     check.read('VH-OK-0001', 'keys');
