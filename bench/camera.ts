@@ -693,6 +693,7 @@ async function steps(standIn: RunningStandIn): Promise<void> {
       console.log(`  "Keep scanning" off: ${scrolls} scroll${scrolls === 1 ? '' : 's'} and 1 tap`);
 
       await page.reload();
+      await start.waitFor();
       if (await offersKeepScanning(page, `  "Keep scanning" on at ${size}`)) {
         await keepSwitch(page).click();
         await page.waitForFunction(
