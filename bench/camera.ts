@@ -5,29 +5,39 @@
 //   field (median, p95); the read's cost per frame in the worker (median, p95) and attempts a second;
 // - "Scan with Camera" → verdict card against the stand-in, first use (a freshly loaded screen) and
 //   warm (the same screen again), median of 10;
-// - a soak at full speed: the camera on a picture without a code for 10 minutes, then 300 camera
-//   read → verdict cycles; the page's and the worker's JS heap after a collection, and the reader's
-//   WebAssembly memory in the worker, before and after, with the growth per hour and per verdict.
+// - from one verdict to the next with the camera, at 390×844 and 320×568: the scrolls and taps it
+//   takes, with "Keep scanning" off and on;
+// - a soak: the camera on a picture without a code for 10 minutes, then 300 camera read → verdict
+//   cycles ("Scan with Camera", the card, "Scan Another"); the page's and the worker's JS heap after a
+//   collection, and the reader's WebAssembly memory in the worker, before and after, with the growth
+//   per hour and per verdict; long tasks and reads a second during the cycles;
+// - the "Keep scanning" soak: the camera left on with two passes held up in turn, each for 3.5 s
+//   (more than the camera's 3 s before the same code counts again), until 300 verdicts: the same
+//   figures as the cycles'. Give the cycles the same pace (SOAK_EVERY_S=3.5) to compare the two.
 // Each headline figure comes with its goal and whether it is met, and a closing line over all.
 // Figures are noisy on a shared machine: each is a median where it says so; run it twice to compare.
 // Usage: npm run bench:camera (makes the release build first).
-// Settings: BENCH_PARTS (scan,verdict,soak), SCAN_SECONDS (10), RUNS (10), SOAK_MINUTES (10),
-// SOAK_CYCLES (300), CHROME_PATH.
+// Settings: BENCH_PARTS (steps,scan,verdict,soak,keep), SCAN_SECONDS (10), RUNS (10), SOAK_MINUTES
+// (10; 0 leaves the camera-only soak out), SOAK_CYCLES (300), SOAK_EVERY_S (0: each cycle as soon
+// as the last has ended; else one cycle starts each so many seconds), SOAK_RATE (1: the CPU slowdown
+// of both soaks' verdicts), CHROME_PATH.
 import { type Browser, type CDPSession, type Page, chromium } from '@playwright/test';
 
 import { openSignedIn } from '../test-support/session';
 import { type RunningStandIn, startStandIn } from '../test-support/stand-in';
-import { fakeCameraArgs, writeCameraVideo } from '../test-support/y4m';
+import { fakeCameraArgs, writeCameraScenes, writeCameraVideo } from '../test-support/y4m';
 import { findChromium } from '../scripts/chromium.mjs';
 import { cpuRate } from './cpu-rates';
 import { type Goal, Goals } from './goals';
 
 const env = process.env;
-const PARTS = (env['BENCH_PARTS'] ?? 'scan,verdict,soak').split(',');
+const PARTS = (env['BENCH_PARTS'] ?? 'steps,scan,verdict,soak,keep').split(',');
 const SCAN_SECONDS = Number(env['SCAN_SECONDS'] ?? 10);
 const RUNS = Number(env['RUNS'] ?? 10);
 const SOAK_MINUTES = Number(env['SOAK_MINUTES'] ?? 10);
 const SOAK_CYCLES = Number(env['SOAK_CYCLES'] ?? 300);
+const SOAK_EVERY_S = Number(env['SOAK_EVERY_S'] ?? 0);
+const SOAK_RATE = Number(env['SOAK_RATE'] ?? 1);
 /** CPU slowdowns: this machine, a mid-range phone, a cheap phone. */
 const SCAN_RATES = [1, 4, 6];
 const VERDICT_RATES = [1, 4];
@@ -45,6 +55,13 @@ const CAMERA = { width: 1280, height: 720 };
 
 const NO_CODE = writeCameraVideo('bench-daylight', null, { ...CAMERA, texture: true });
 const PASS = writeCameraVideo('bench-pass-1280', 'VH-OK-0001', { ...CAMERA, texture: true, light: 150 });
+/** Seconds each of two passes is held up in turn for "Keep scanning". */
+const KEEP_SCENE_S = 3.5;
+const TWO_PASSES = writeCameraScenes(
+  'bench-two-passes-1280',
+  ['VH-OK-0001', 'VH-OK-0005'].map((text) => ({ text, frames: KEEP_SCENE_S * 10 })),
+  { ...CAMERA, texture: true, light: 150 },
+);
 
 interface Watch {
   /** Each answer of the frame reader's worker: when it came and what the read cost there. */
@@ -54,6 +71,17 @@ interface Watch {
   longTasks: { start: number; duration: number }[];
   taps: number[];
   tracks: WeakRef<MediaStreamTrack>[];
+  /** Running totals, for a soak: counted only, so that the watch itself keeps no more as it goes. */
+  tally: Tally;
+  /** Set for a soak: nothing more is added to the lists above. */
+  tallyOnly: boolean;
+}
+
+interface Tally {
+  reads: number;
+  longTasks: number;
+  longest: number;
+  blocking: number;
 }
 
 /** Camera tracks the page still holds live. */
@@ -68,7 +96,15 @@ function liveTracks(page: Page): Promise<number> {
 
 /** Runs in the page before the app: notes reads, long tasks and each tap's delay to the next paint. */
 function watchPage(): void {
-  const watch: Watch = { reads: [], pageReads: [], longTasks: [], taps: [], tracks: [] };
+  const watch: Watch = {
+    reads: [],
+    pageReads: [],
+    longTasks: [],
+    taps: [],
+    tracks: [],
+    tally: { reads: 0, longTasks: 0, longest: 0, blocking: 0 },
+    tallyOnly: false,
+  };
   (window as unknown as { benchWatch: Watch }).benchWatch = watch;
   // Weakly, so that the count keeps no camera alive of its own.
   const media = navigator.mediaDevices;
@@ -83,19 +119,25 @@ function watchPage(): void {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       this.addEventListener('message', (event: MessageEvent<{ type?: string; ms?: number }>) => {
-        if (event.data?.type === 'read')
-          watch.reads.push({ at: performance.now(), ms: event.data.ms ?? NaN });
+        if (event.data?.type !== 'read') return;
+        watch.tally.reads++;
+        if (!watch.tallyOnly) watch.reads.push({ at: performance.now(), ms: event.data.ms ?? NaN });
       });
     }
   };
   const getImageData = CanvasRenderingContext2D.prototype.getImageData;
   CanvasRenderingContext2D.prototype.getImageData = function (...args: Parameters<typeof getImageData>) {
-    watch.pageReads.push(performance.now());
+    watch.tally.reads++;
+    if (!watch.tallyOnly) watch.pageReads.push(performance.now());
     return getImageData.apply(this, args);
   };
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      watch.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries()) {
+      watch.tally.longTasks++;
+      watch.tally.longest = Math.max(watch.tally.longest, entry.duration);
+      watch.tally.blocking += Math.max(0, entry.duration - 50);
+      if (!watch.tallyOnly) watch.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
   }).observe({ type: 'longtask', buffered: true });
   document.addEventListener(
     'pointerdown',
@@ -427,10 +469,45 @@ function growth(label: string, before: Memory, after: Memory, per: string, count
   return total;
 }
 
+const GC_FLAGS = ['--js-flags=--expose-gc'];
+
 async function soak(standIn: RunningStandIn): Promise<void> {
-  const gcFlags = ['--js-flags=--expose-gc'];
+  if (SOAK_MINUTES > 0) await cameraSoak(standIn);
+  const browser = await launch(PASS, GC_FLAGS);
+  try {
+    const { page, cdp } = await openScan(browser, standIn);
+    const workerReady = workerSession(cdp, 10_000);
+    await pressToCard(page);
+    await scanAnother(page);
+    const worker = await workerReady;
+    await throttle(cdp, worker, SOAK_RATE);
+    const before = await soakMark(page, cdp, worker);
+    // The cycles run inside the page: each of the test driver's own calls would leave code of its
+    // own in the page's heap and be counted as the app's.
+    const failed = (await page.evaluate(
+      `(${VERDICT_CYCLES})(${SOAK_CYCLES}, ${SOAK_EVERY_S * 1000})`,
+    )) as number;
+    // Every notice has gone by the time of the measurement.
+    await page
+      .locator('ion-toast')
+      .last()
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .catch(() => undefined);
+    const after = await soakMark(page, cdp, worker);
+    const pace = SOAK_EVERY_S ? `one started each ${SOAK_EVERY_S} s` : 'each as soon as the last ended';
+    console.log(
+      `\nSoak: ${SOAK_CYCLES} "Scan with Camera" → verdict cycles, ${pace}, CPU ${SOAK_RATE}× slowed`,
+    );
+    soakFigures(before, after, SOAK_CYCLES);
+    console.log(`  failed scans: ${failed}; cameras left running: ${await liveTracks(page)}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function cameraSoak(standIn: RunningStandIn): Promise<void> {
   console.log(`\nSoak at full speed`);
-  let browser = await launch(NO_CODE, gcFlags);
+  const browser = await launch(NO_CODE, GC_FLAGS);
   try {
     const { page, cdp, worker } = await cameraOn(browser, standIn);
     await new Promise((done) => setTimeout(done, 5000));
@@ -452,33 +529,188 @@ async function soak(standIn: RunningStandIn): Promise<void> {
   } finally {
     await browser.close();
   }
+}
 
-  browser = await launch(PASS, gcFlags);
+/** Where a soak stands: its memory after a collection, the watch's totals, and when. */
+interface SoakMark {
+  memory: Memory;
+  tally: Tally;
+  at: number;
+}
+
+async function soakMark(page: Page, cdp: CDPSession, worker: Session | null): Promise<SoakMark> {
+  // From here on the watch only counts: its lists would grow with the soak and be counted as the app's.
+  const tally = await page.evaluate(() => {
+    const watch = (window as unknown as { benchWatch: Watch }).benchWatch;
+    watch.tallyOnly = true;
+    return { ...watch.tally };
+  });
+  const at = Date.now();
+  return { memory: await measure(cdp, worker), tally, at };
+}
+
+/** Long tasks, reads a second, verdicts a minute and memory per verdict between two marks. */
+function soakFigures(before: SoakMark, after: SoakMark, verdicts: number): void {
+  const seconds = (after.at - before.at) / 1000;
+  const tasks = after.tally.longTasks - before.tally.longTasks;
+  const blocking = after.tally.blocking - before.tally.blocking;
+  console.log(
+    `  ${verdicts} verdicts in ${(seconds / 60).toFixed(1)} min (${((verdicts / seconds) * 60).toFixed(1)} a minute)`,
+  );
+  console.log(
+    `  long tasks ${tasks} (${((tasks / verdicts) * 100).toFixed(1)} per 100 verdicts), longest ${ms(after.tally.longest)}, total blocking ${ms(blocking)}`,
+  );
+  const reads = after.tally.reads - before.tally.reads;
+  console.log(`  reads: ${reads}, ${(reads / seconds).toFixed(1)} a second over the soak`);
+  const kept = growth('memory', before.memory, after.memory, 'a verdict', verdicts);
+  console.log(
+    `    all three together: ${kept.toFixed(2)} kB a verdict ${goals.check('kept per verdict', kept, { atMost: 1, unit: 'kB' })}` +
+      (verdicts < SOAK_CYCLES_TO_SAY
+        ? `\n    (from ${verdicts} verdicts: too few to tell a leak from the collector's timing; SOAK_CYCLES=${SOAK_CYCLES_TO_SAY} or more)`
+        : ''),
+  );
+}
+
+/** The "Keep scanning" switch, where the app has one. */
+const keepSwitch = (page: Page) => page.getByRole('switch', { name: 'Keep scanning' });
+
+/** Whether the scan screen offers "Keep scanning"; prints why not where it does not. */
+async function offersKeepScanning(page: Page, what: string): Promise<boolean> {
+  if ((await keepSwitch(page).count()) > 0) return true;
+  console.log(`\n${what}: not measured (this build has no "Keep scanning")`);
+  return false;
+}
+
+/** The scan answers the page has had, counted as they come. */
+function countVerdicts(page: Page): { count: number; failed: number; next(count: number): Promise<void> } {
+  const counted = {
+    count: 0,
+    failed: 0,
+    waiting: [] as { at: number; done: () => void }[],
+    next(count: number): Promise<void> {
+      return new Promise((done) => {
+        counted.waiting.push({ at: count, done });
+        settle();
+      });
+    },
+  };
+  const settle = () => {
+    const due = counted.waiting.filter((wait) => counted.count >= wait.at);
+    counted.waiting = counted.waiting.filter((wait) => counted.count < wait.at);
+    for (const wait of due) wait.done();
+  };
+  page.on('response', (response) => {
+    if (!response.url().endsWith('/api/security-guard/scan')) return;
+    if (response.ok()) counted.count++;
+    else counted.failed++;
+    settle();
+  });
+  return counted;
+}
+
+async function keepSoak(standIn: RunningStandIn): Promise<void> {
+  const browser = await launch(TWO_PASSES, GC_FLAGS);
   try {
     const { page, cdp } = await openScan(browser, standIn);
-    const workerReady = workerSession(cdp, 10_000);
-    await pressToCard(page);
-    await scanAnother(page);
-    const worker = await workerReady;
-    const before = await measure(cdp, worker);
-    // The cycles run inside the page: each of the test driver's own calls would leave code of its
-    // own in the page's heap and be counted as the app's.
-    const failed = (await page.evaluate(`(${VERDICT_CYCLES})(${SOAK_CYCLES})`)) as number;
-    // Every notice has gone by the time of the measurement.
-    await page
-      .locator('ion-toast')
-      .last()
-      .waitFor({ state: 'detached', timeout: 10_000 })
-      .catch(() => undefined);
-    const after = await measure(cdp, worker);
-    const kept = growth(`${SOAK_CYCLES} verdicts`, before, after, 'a verdict', SOAK_CYCLES);
-    console.log(
-      `    all three together: ${kept.toFixed(2)} kB a verdict ${goals.check('kept per verdict', kept, { atMost: 1, unit: 'kB' })}` +
-        (SOAK_CYCLES < SOAK_CYCLES_TO_SAY
-          ? `\n    (from ${SOAK_CYCLES} verdicts: too few to tell a leak from the collector's timing; SOAK_CYCLES=${SOAK_CYCLES_TO_SAY} or more)`
-          : ''),
+    if (!(await offersKeepScanning(page, '"Keep scanning" soak'))) return;
+    await keepSwitch(page).click();
+    await page.waitForFunction(
+      () => document.querySelector('app-scan ion-toggle')?.getAttribute('aria-checked') === 'true',
     );
-    console.log(`  failed scans: ${failed}; cameras left running: ${await liveTracks(page)}`);
+    const verdicts = countVerdicts(page);
+    const workerReady = workerSession(cdp, 10_000);
+    await page.getByRole('button', { name: 'Scan with Camera' }).click();
+    await verdicts.next(2);
+    const worker = await workerReady;
+    await throttle(cdp, worker, SOAK_RATE);
+    const before = await soakMark(page, cdp, worker);
+    const from = verdicts.count;
+    await Promise.race([
+      verdicts.next(from + SOAK_CYCLES),
+      new Promise((_, fail) =>
+        setTimeout(() => fail(new Error('the verdicts stopped coming')), SOAK_CYCLES * KEEP_SCENE_S * 3000),
+      ),
+    ]);
+    const after = await soakMark(page, cdp, worker);
+    console.log(
+      `\n"Keep scanning" soak: two passes held up in turn, ${KEEP_SCENE_S} s each, CPU ${SOAK_RATE}× slowed`,
+    );
+    soakFigures(before, after, verdicts.count - from);
+    await page.getByRole('button', { name: 'Stop Scanner' }).click();
+    await page.locator('#qr-reader').waitFor({ state: 'detached' });
+    console.log(
+      `  failed scans: ${verdicts.failed}; cameras left running after the stop: ${await liveTracks(page)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Whether the element is wholly inside the viewport. */
+async function wholeInView(page: Page, selector: string): Promise<boolean> {
+  const box = await page.locator(selector).first().boundingBox();
+  const view = page.viewportSize()!;
+  return (
+    !!box && box.y >= 0 && box.x >= 0 && box.y + box.height <= view.height && box.x + box.width <= view.width
+  );
+}
+
+/**
+ * From one camera verdict to the next, as a guard at a gate goes: what he must scroll and tap. With
+ * "Keep scanning" off, the camera stops after its read and the card is brought into view: whether
+ * "Scan with Camera" is still in view, then its tap. On, the next pass is read with no input at all;
+ * the last verdict and the picture must be in view together, so that nothing needs a scroll.
+ */
+async function steps(standIn: RunningStandIn): Promise<void> {
+  const browser = await launch(TWO_PASSES);
+  try {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 320, height: 568 },
+    ]) {
+      const size = `${viewport.width}×${viewport.height}`;
+      const context = await browser.newContext({ baseURL: standIn.url, viewport });
+      const page = await context.newPage();
+      await openSignedIn(page, '/scan');
+      const start = page.getByRole('button', { name: 'Scan with Camera' });
+      const verdicts = countVerdicts(page);
+      await start.click();
+      await verdicts.next(1);
+      await page.locator('app-scan .result-card').waitFor();
+      await page.locator('#qr-reader').waitFor({ state: 'detached' });
+      // The card's own scroll into view ends before the guard goes on.
+      await page.waitForTimeout(800);
+      const scrolls = (await wholeInView(page, 'app-scan .camera-toggle')) ? 0 : 1;
+      await start.click();
+      await verdicts.next(2);
+      console.log(`\nFrom one camera verdict to the next at ${size}`);
+      console.log(`  "Keep scanning" off: ${scrolls} scroll${scrolls === 1 ? '' : 's'} and 1 tap`);
+
+      await page.reload();
+      await start.waitFor();
+      if (await offersKeepScanning(page, `  "Keep scanning" on at ${size}`)) {
+        await keepSwitch(page).click();
+        await page.waitForFunction(
+          () => document.querySelector('app-scan ion-toggle')?.getAttribute('aria-checked') === 'true',
+        );
+        await start.click();
+        const from = verdicts.count;
+        await verdicts.next(from + 1);
+        await page.locator('app-scan .verdict-strip').waitFor();
+        await page.waitForTimeout(800);
+        const inView = async () =>
+          (await wholeInView(page, 'app-scan .verdict-strip')) && (await wholeInView(page, '#qr-reader'));
+        const first = await inView();
+        await verdicts.next(from + 2);
+        const second = await inView();
+        const taps = 0;
+        console.log(
+          `  "Keep scanning" on: ${first && second ? 0 : 1} scrolls and ${taps} taps` +
+            ` (last verdict and picture in view together: ${first && second ? 'yes' : 'no'})`,
+        );
+      }
+      await context.close();
+    }
   } finally {
     await browser.close();
   }
@@ -488,7 +720,7 @@ async function soak(standIn: RunningStandIn): Promise<void> {
  * Runs in the page: presses of "Scan with Camera", each to its card and "Scan Another"; the number of
  * cycles that gave no verdict. (Plain script: the page runs it as it stands.)
  */
-const VERDICT_CYCLES = `async (cycles) => {
+const VERDICT_CYCLES = `async (cycles, every) => {
   const button = (text) =>
     [...document.querySelectorAll('app-scan ion-button')].find(
       (candidate) => candidate.textContent.trim() === text && !candidate.disabled,
@@ -505,7 +737,10 @@ const VERDICT_CYCLES = `async (cycles) => {
       look();
     });
   let failed = 0;
+  const began = performance.now();
   for (let cycle = 0; cycle < cycles; cycle++) {
+    const due = began + cycle * every - performance.now();
+    if (due > 0) await new Promise((resume) => setTimeout(resume, due));
     try {
       (await until(() => button('Scan with Camera'))).click();
       const title = await until(() => document.querySelector('app-scan .result-card .result-title'));
@@ -522,9 +757,11 @@ const VERDICT_CYCLES = `async (cycles) => {
 async function main(): Promise<void> {
   const standIn = await startStandIn();
   try {
+    if (PARTS.includes('steps')) await steps(standIn);
     if (PARTS.includes('scan')) for (const rate of SCAN_RATES) await scanning(standIn, rate);
     if (PARTS.includes('verdict')) for (const rate of VERDICT_RATES) await verdicts(standIn, rate);
     if (PARTS.includes('soak')) await soak(standIn);
+    if (PARTS.includes('keep')) await keepSoak(standIn);
     console.log(`\n${goals.summary()}`);
   } finally {
     await standIn.close();

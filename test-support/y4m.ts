@@ -8,6 +8,14 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 const FRAMES = 10;
 
+interface PictureOptions {
+  light?: number;
+  dir?: string;
+  width?: number;
+  height?: number;
+  texture?: boolean;
+}
+
 /**
  * A video file for Chromium's fake camera: `frames` of `width`×`height` (640×480 unless told) with
  * the QR code of `text` (or nothing) at the centre, on a background of brightness `light` (0–255;
@@ -15,17 +23,39 @@ const FRAMES = 10;
  * Chromium crops the picture to a square for a square request; the code and its quiet zone stay
  * well inside the central scan box.
  */
-export function writeCameraVideo(
+export function writeCameraVideo(name: string, text: string | null, options: PictureOptions = {}): string {
+  return writeCameraScenes(name, [{ text, frames: FRAMES }], options);
+}
+
+/**
+ * A video of scenes one after the other, each the picture `writeCameraVideo` draws for its `text`
+ * (or none) for `frames` frames at 10 a second; Chromium plays it in a loop.
+ */
+export function writeCameraScenes(
   name: string,
+  scenes: readonly { text: string | null; frames: number; light?: number }[],
+  { dir = 'test-results/camera', width = 640, height = 480, ...options }: PictureOptions = {},
+): string {
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const frames = scenes.flatMap(({ text, frames: count, light }) => {
+    const frame = cameraFrame(text, { width, height, ...options, light: light ?? options.light });
+    return Array.from({ length: count }, () => frame);
+  });
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.y4m`);
+  writeFileSync(file, Buffer.concat([header, ...frames]));
+  return file;
+}
+
+function cameraFrame(
   text: string | null,
   {
     light = text === null ? 150 : 255,
-    dir = 'test-results/camera',
     width: WIDTH = 640,
     height: HEIGHT = 480,
     texture = false,
-  } = {},
-): string {
+  }: PictureOptions,
+): Buffer {
   const luma = new Uint8Array(WIDTH * HEIGHT).fill(light);
   if (texture) paintScene(luma, WIDTH, HEIGHT, light);
   if (text !== null) {
@@ -53,12 +83,7 @@ export function writeCameraVideo(
     }
   }
   const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2) * 2).fill(128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `${name}.y4m`);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
-  return file;
+  return Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
 }
 
 /**

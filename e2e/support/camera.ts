@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
 
 import { test } from './fixtures';
 import { fakeCameraLaunch } from '../../test-support/y4m';
@@ -237,4 +238,103 @@ export async function refuseWorkers(page: Page): Promise<void> {
 export function useFakeCamera(video: string): void {
   test.use({ launchOptions: fakeCameraLaunch(video) });
   test.describe.configure({ retries: 1 });
+}
+
+/**
+ * Every camera the page opens shows a canvas drawn by the test: the QR code of one of `codes` on
+ * white, or nothing, as `holdUp` says; the only camera listed is a back one. Tracks are kept for
+ * `liveTracks` as `watchCameras` keeps them.
+ */
+export async function cameraOnCanvas(page: Page, codes: string[]): Promise<void> {
+  const passes = Object.fromEntries(
+    codes.map((code) => {
+      const { size, data } = QRCode.create(code, { errorCorrectionLevel: 'M' }).modules;
+      return [code, { size, modules: Array.from(data) }];
+    }),
+  );
+  await page.addInitScript((shown) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const pen = canvas.getContext('2d')!;
+    const scope = window as unknown as { heldUp: string | null; cameraWatch: { tracks: MediaStreamTrack[] } };
+    scope.heldUp = null;
+    scope.cameraWatch = { tracks: [] };
+    // A canvas stream carries a frame for each change: paint on every frame.
+    const paint = () => {
+      pen.fillStyle = '#fff';
+      pen.fillRect(0, 0, 640, 480);
+      const pass = scope.heldUp === null ? undefined : shown[scope.heldUp];
+      if (pass) {
+        const unit = Math.floor(240 / pass.size);
+        const [left, top] = [(640 - pass.size * unit) >> 1, (480 - pass.size * unit) >> 1];
+        pen.fillStyle = '#000';
+        pass.modules.forEach((dark, i) => {
+          if (dark)
+            pen.fillRect(left + (i % pass.size) * unit, top + Math.floor(i / pass.size) * unit, unit, unit);
+        });
+      }
+      requestAnimationFrame(paint);
+    };
+    paint();
+    const media = navigator.mediaDevices;
+    media.getUserMedia = async () => {
+      const stream = canvas.captureStream(10);
+      scope.cameraWatch.tracks.push(...stream.getTracks());
+      return stream;
+    };
+    media.enumerateDevices = async () => [
+      {
+        deviceId: 'gate',
+        label: 'Back Camera',
+        kind: 'videoinput',
+        groupId: 'g',
+        toJSON: () => ({}),
+      } as MediaDeviceInfo,
+    ];
+  }, passes);
+}
+
+/** What the canvas camera of `cameraOnCanvas` shows from now on: a pass, or nothing. */
+export async function holdUp(page: Page, code: string | null): Promise<void> {
+  await page.evaluate((shown) => ((window as unknown as { heldUp: string | null }).heldUp = shown), code);
+}
+
+/**
+ * A screen wake lock that keeps what is asked of it (`wakeLocks`): each request gets a lock, or, with
+ * `refuse`, is refused as a browser in battery saver does.
+ */
+export async function watchWakeLock(page: Page, { refuse = false } = {}): Promise<void> {
+  await page.addInitScript((refused) => {
+    const seen = { requests: 0, held: 0 };
+    (window as unknown as { wakeLocks: typeof seen }).wakeLocks = seen;
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async (type: string) => {
+          seen.requests++;
+          if (refused || type !== 'screen') throw new DOMException('Battery saver is on', 'NotAllowedError');
+          seen.held++;
+          let released = false;
+          return Object.assign(new EventTarget(), {
+            type,
+            get released() {
+              return released;
+            },
+            release: async () => {
+              if (!released) seen.held--;
+              released = true;
+            },
+          });
+        },
+      },
+    });
+  }, refuse);
+}
+
+/** The wake lock's requests so far, and how many locks are held now. */
+export function wakeLocks(page: Page): Promise<{ requests: number; held: number }> {
+  return page.evaluate(() => ({
+    ...(window as unknown as { wakeLocks: { requests: number; held: number } }).wakeLocks,
+  }));
 }

@@ -57,6 +57,16 @@ describe('PassCheck', () => {
     http.verify();
   });
 
+  it('has a camera that runs on wait its turn while a check is under way, instead of dropping its read', () => {
+    const { check, answer, http } = setUp();
+    expect(check.read('VH-OK-0001', 'camera', { waits: true })).toBe(true);
+    expect(check.read('VH-OK-0005', 'camera', { waits: true })).toBe(true);
+    expect(answer()).toBe('VH-OK-0001');
+    http.expectNone(SCAN);
+    vi.advanceTimersByTime(VERDICT_SEEN_MS);
+    expect(answer()).toBe('VH-OK-0005');
+  });
+
   it('takes a code that keeps coming as one pass: ignored until it has been away 2 s', () => {
     const { check, answer, http } = setUp();
     check.read('VH-OK-0001', 'keys');
@@ -123,5 +133,97 @@ describe('PassCheck', () => {
     expect(check.read('VH-OK-0007', 'keys')).toBe(false);
     http.expectNone(SCAN);
     expect(check.form.getRawValue()).toEqual({ barcode: '', notes: '' });
+  });
+
+  describe('one repeat rule, a constant per source', () => {
+    /** Every `every` ms from `from` to `to`, the codes in turn: what a camera sees of passes in view. */
+    const inView = (from: number, to: number, codes: string[], every = 100): [number, string][] =>
+      Array.from({ length: Math.floor((to - from) / every) + 1 }, (_, step) => [
+        from + step * every,
+        codes[step % codes.length],
+      ]);
+
+    it.each<[string, 'camera' | 'keys', [number, string][], [string, number][]]>([
+      ['a pass left in view of the camera: checked once', 'camera', inView(0, 8000, ['A']), [['A', 0]]],
+      [
+        'a pass lowered and held up again within 3 s: one visitor; after more, a second check',
+        'camera',
+        [...inView(0, 500, ['A']), ...inView(3400, 4000, ['A']), ...inView(7100, 7500, ['A'])],
+        [
+          ['A', 0],
+          ['A', 7100],
+        ],
+      ],
+      [
+        'two passes in view, read in turn: each checked once, the second after the first verdict was seen',
+        'camera',
+        inView(0, 8000, ['A', 'B']),
+        [
+          ['A', 0],
+          ['B', 1000],
+        ],
+      ],
+      [
+        'a pass held up just after a verdict: checked once that verdict has been seen',
+        'camera',
+        [...inView(0, 200, ['A']), ...inView(300, 2000, ['B'])],
+        [
+          ['A', 0],
+          ['B', 1000],
+        ],
+      ],
+      [
+        'passes coming and going, each away more than 3 s: each time a check',
+        'camera',
+        [...inView(0, 3000, ['A']), ...inView(3500, 6500, ['B']), ...inView(7000, 10_000, ['A'])],
+        [
+          ['A', 0],
+          ['B', 3500],
+          ['A', 7000],
+        ],
+      ],
+      [
+        "a scanner's codes in turn: each away less than its 2 s is no new pass",
+        'keys',
+        [
+          [0, 'A'],
+          [500, 'B'],
+          [1000, 'A'],
+          [1500, 'B'],
+          [3500, 'A'],
+        ],
+        [
+          ['A', 0],
+          ['B', 500],
+          ['A', 3500],
+        ],
+      ],
+    ])('%s', (_case, source, reads, checked) => {
+      const { check, http } = setUp();
+      const sent: [string, number][] = [];
+      let now = 0;
+      const answerAll = () => {
+        for (const request of http.match(SCAN)) {
+          sent.push([(request.request.body as { barcode: string }).barcode, now]);
+          request.flush(OK);
+        }
+      };
+      const until = (at: number) => {
+        while (now < at) {
+          const step = Math.min(100, at - now);
+          vi.advanceTimersByTime(step);
+          now += step;
+          answerAll();
+        }
+      };
+      for (const [at, code] of reads) {
+        until(at);
+        // As a camera that runs on after its reads hands them over.
+        check.read(code, source, { waits: true, repeats: true });
+        answerAll();
+      }
+      until(now + 2000);
+      expect(sent).toEqual(checked);
+    });
   });
 });

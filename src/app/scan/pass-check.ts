@@ -29,14 +29,19 @@ export type CodeSource = 'typed' | 'keys' | 'camera';
 
 /**
  * How long a code that has had its verdict is no new pass after it was last seen. A scanner's
- * trigger held down repeats the code every few hundred ms: that is one visitor, not a second scan.
+ * trigger held down repeats the code every few hundred ms, a camera left running reads a pass in
+ * view ten times a second, and a visitor lowers his pass and holds it up again: that is one visitor,
+ * not a second scan.
  */
 export const REPEAT_IGNORED_MS: Readonly<Record<Exclude<CodeSource, 'typed'>, number>> = {
   keys: 2000,
   camera: 3000,
 };
 
-/** How long a verdict stays on screen alone before a code read meanwhile is checked: each must be seen. */
+/**
+ * How long a verdict stays on screen alone before a code read meanwhile is checked: each must be seen.
+ * A camera left running waits so long also for a pass that comes into view just after a verdict.
+ */
 export const VERDICT_SEEN_MS = 1000;
 
 export type ScanForm = FormGroup<{ barcode: FormControl<string>; notes: FormControl<string> }>;
@@ -96,8 +101,11 @@ export class PassCheck {
 
   /** The code of the check under way, and when it was last read meanwhile. */
   private underCheck: { code: string; seen: number } | null = null;
-  /** The last code that had its verdict, and when it was last seen since. */
-  private lastVerdict: { code: string; seen: number } | null = null;
+  /**
+   * Each code that had its verdict lately, and when it was last seen since: two passes in view of a
+   * camera left running are read in turn, and each is one visitor.
+   */
+  private readonly verdicts = new Map<string, { seen: number }>();
   /** When the last check ended, answered or failed. */
   private endedAt = Number.NEGATIVE_INFINITY;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -148,7 +156,8 @@ export class PassCheck {
 
   /**
    * A code read by a scanner or the camera. Checked at once, or after the check under way when it may
-   * wait; false when it is no new check (nothing in it, signed out, a repeat where repeats count, busy).
+   * wait (the hardware scanner; the camera when it goes on after a read); false when it is no new check
+   * (nothing in it, signed out, a repeat where repeats count, busy).
    */
   read(
     text: string,
@@ -167,15 +176,9 @@ export class PassCheck {
       return false;
     }
     if (this.waiting()?.code === code) return false;
-    if (
-      repeats &&
-      this.lastVerdict?.code === code &&
-      now - this.lastVerdict.seen < REPEAT_IGNORED_MS[source]
-    ) {
-      this.lastVerdict.seen = now;
-      return false;
-    }
-    if (this.scanning() || this.waiting()) {
+    if (repeats && this.isRepeat(code, source, now)) return false;
+    const justAnswered = source === 'camera' && now - this.endedAt < VERDICT_SEEN_MS;
+    if (this.scanning() || this.waiting() || (waits && justAnswered)) {
       if (!waits) return false;
       // One waits at most: the newest read is the pass in front of the guard now.
       this.waiting.set({ code, source });
@@ -183,6 +186,16 @@ export class PassCheck {
       return true;
     }
     this.checkRead(code, source);
+    return true;
+  }
+
+  /** Whether `code` had its verdict lately and has been seen since; seen once more now. */
+  private isRepeat(code: string, source: Exclude<CodeSource, 'typed'>, now: number): boolean {
+    const longest = Math.max(...Object.values(REPEAT_IGNORED_MS));
+    for (const [old, { seen }] of this.verdicts) if (now - seen >= longest) this.verdicts.delete(old);
+    const last = this.verdicts.get(code);
+    if (!last || now - last.seen >= REPEAT_IGNORED_MS[source]) return false;
+    last.seen = now;
     return true;
   }
 
@@ -232,10 +245,9 @@ export class PassCheck {
       .subscribe({
         next: (result) => {
           this.attempt.settle();
-          this.lastVerdict = {
-            code: request.barcode,
+          this.verdicts.set(request.barcode, {
             seen: Math.max(this.underCheck?.seen ?? 0, performance.now()),
-          };
+          });
           this.scanResult.set(result);
           this.checkedCode.set(request.barcode || null);
           this.showResult.set(true);
@@ -253,7 +265,7 @@ export class PassCheck {
         error: (failure: unknown) => {
           this.attempt.settle(failure);
           // The same code goes again at once: its repeat is the guard's way to retry.
-          if (this.lastVerdict?.code === request.barcode) this.lastVerdict = null;
+          this.verdicts.delete(request.barcode);
           vibrate(PULSES.failed);
           this.sound.play('failed');
           this.notify(serviceMessage(failure) ?? SCAN_FAILED, 'danger');
@@ -286,7 +298,7 @@ export class PassCheck {
   private forget(): void {
     clearTimeout(this.waitTimer);
     this.waiting.set(null);
-    this.lastVerdict = null;
+    this.verdicts.clear();
     // The screen on display keeps its fields as they are; the next one starts empty.
     this.form = newForm();
   }

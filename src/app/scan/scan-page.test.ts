@@ -11,11 +11,15 @@ import { FakeCameraFacility, type FakeCameraScanner, deferred } from './camera/f
 import {
   CAMERA_ENDED,
   CAMERA_FAILED,
+  CAMERA_GUIDE,
   DARK_MOVE_TO_LIGHT,
   DARK_TURN_ON_TORCH,
+  IDLE_STOPPED,
   NO_CAMERA,
+  NO_CODE_FOUND,
   TORCH_FAILED,
 } from './camera/camera-control';
+import { KEEP_SCANNING_KEY, KeepScanning } from './camera/keep-scanning';
 import { SCAN_FAILED, ScanPage } from './scan-page';
 import type { ScanResponse } from './scan-service';
 import { VerdictSound } from './verdict-sound';
@@ -855,5 +859,175 @@ describe('ScanPage', () => {
       expect(cameras.attached).toEqual([]);
       expect(page.isScanning()).toBe(false);
     });
+  });
+
+  describe('Keep scanning', () => {
+    /** The screen with "Keep scanning" on and the camera running. */
+    async function keepScanning() {
+      const context = await setUp();
+      TestBed.inject(KeepScanning).set(true);
+      await rendered();
+      await context.startCamera();
+      return { ...context, scanner: context.cameras.last };
+    }
+    const strip = (root: HTMLElement) => root.querySelector('.verdict-strip');
+    const stripText = (root: HTMLElement) => strip(root)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    /** A check has been sent: waits for it (a read may wait for the last verdict to be seen). */
+    const sent = (page: ScanPage) =>
+      expect.poll(() => page.scanning(), { timeout: 3000, message: 'a check is sent' }).toBe(true);
+
+    it('is a switch under the camera toggle, off at first; switching it keeps the choice on the device', async () => {
+      const { root } = await setUp();
+      const toggle = root.querySelector('ion-toggle') as HTMLElement & { checked: boolean };
+      expect([toggle.textContent?.trim(), toggle.checked]).toEqual(['Keep scanning', false]);
+      expect(root.querySelector('.camera-toggle + ion-toggle')).toBe(toggle);
+      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      await rendered();
+      expect([TestBed.inject(KeepScanning).enabled(), localStorage.getItem(KEEP_SCANNING_KEY)]).toEqual([
+        true,
+        'on',
+      ]);
+      expect(toggle.checked).toBe(true);
+    });
+
+    it('checks pass after pass with no tap; the camera goes on, the last verdict stays beside it', async () => {
+      const { page, http, root, button, cameras, scanner } = await keepScanning();
+      scanner.decode(' vh-ok-0001 ');
+      await sent(page);
+      const first = http.expectOne(SCAN);
+      expect(first.request.body).toMatchObject({ barcode: 'VH-OK-0001' });
+      await rendered();
+      // The guard may stop the camera while its read is checked.
+      expect(button('Stop Scanner')?.disabled).toBe(false);
+      first.flush(aScan());
+      await rendered();
+      expect(stripText(root)).toBe('Success Mara Quist');
+      expect(strip(root)?.classList).toContain('accent-success');
+      expect(root.querySelector('.result-card')).not.toBeNull();
+
+      // The pass still in view is the same visitor.
+      for (let frame = 0; frame < 5; frame++) scanner.decode('VH-OK-0001');
+      http.expectNone(SCAN);
+
+      scanner.decode('VH-OK-0005');
+      await sent(page);
+      await rendered();
+      // Checking the next pass: the card goes, the last verdict stays in view with a spinner.
+      expect(root.querySelector('.result-card')).toBeNull();
+      expect(stripText(root)).toBe('Success Mara Quist');
+      expect(strip(root)?.querySelector('ion-spinner')).not.toBeNull();
+      const second = http.expectOne(SCAN);
+      expect(second.request.body).toMatchObject({ barcode: 'VH-OK-0005' });
+      second.flush(aScan({ status: 'invalid', message: 'Unknown pass.', pass: undefined }));
+      await rendered();
+      // No visitor: the code tells this verdict from the last.
+      expect(stripText(root)).toBe('Invalid VH-OK-0005');
+      expect(strip(root)?.classList).toContain('accent-danger');
+      expect(strip(root)?.querySelector('ion-spinner')).toBeNull();
+      expect([cameras.attached.length, cameras.live]).toEqual([1, [scanner]]);
+    });
+
+    it('leaves the camera running after a typed check, and stops it with "Stop Scanner" while one runs', async () => {
+      const { page, http, root, button, cameras, scanner, type, submit, startCamera } = await keepScanning();
+      await type('VH-OK-0007');
+      await submit();
+      http.expectOne(SCAN).flush(aScan());
+      await rendered();
+      expect([cameras.live, stripText(root)]).toEqual([[scanner], 'Success Mara Quist']);
+      await type('VH-OK-0008');
+      await submit();
+      button('Stop Scanner')!.click();
+      await until('the camera is off', () => !page.isScanning());
+      expect(cameras.live).toEqual([]);
+      http.expectOne(SCAN).flush(aScan());
+      await rendered();
+      // A new run starts with no verdict beside it: the last one is of an earlier pass.
+      await startCamera();
+      expect(strip(root)).toBeNull();
+    });
+
+    it('takes the last verdict away with a failed check; a failed camera read stops the camera, its code kept', async () => {
+      const { page, http, root, cameras, scanner, type, submit } = await keepScanning();
+      scanner.decode('VH-OK-0001');
+      await sent(page);
+      http.expectOne(SCAN).flush(aScan());
+      await rendered();
+      expect(strip(root)).not.toBeNull();
+      await type('VH-X');
+      await submit();
+      http.expectOne(SCAN).flush(null, { status: 503, statusText: 'Unavailable' });
+      await rendered();
+      // No verdict for the pass in front: the last one must not pass for it.
+      expect([strip(root), cameras.live]).toEqual([null, [scanner]]);
+
+      scanner.decode('VH-OK-0005');
+      await sent(page);
+      http.expectOne(SCAN).flush(null, { status: 503, statusText: 'Unavailable' });
+      await until('the camera is off', () => !page.isScanning());
+      expect(page.form.controls.barcode.value).toBe('VH-OK-0005');
+    });
+
+    it.each([
+      ['off while a camera read is checked: its verdict stops the camera', true, false, 'camera', false],
+      ['on while a typed check runs: its verdict leaves the camera running', false, true, 'typed', true],
+    ] as const)('switched %s', async (_case, before, after, source, running) => {
+      const context = await setUp();
+      const keep = TestBed.inject(KeepScanning);
+      keep.set(before);
+      await context.startCamera();
+      if (source === 'camera') context.cameras.last.decode('VH-OK-0001');
+      else await context.type('VH-OK-0001').then(context.submit);
+      await sent(context.page);
+      keep.set(after);
+      context.http.expectOne(SCAN).flush(aScan());
+      await until('the verdict is in', () => !context.page.scanning());
+      await expect.poll(() => context.page.isScanning()).toBe(running);
+    });
+
+    it('stops with a notice after 2 minutes without a code checked; a pass left in view does not count', async () => {
+      const { page, http, show, cameras, scanner } = await keepScanning();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        scanner.decode('VH-OK-0001');
+        http.expectOne(SCAN).flush(aScan());
+        for (let second = 0; second < 119; second++) {
+          scanner.decode('VH-OK-0001');
+          await vi.advanceTimersByTimeAsync(1000);
+        }
+        expect(cameras.live).toEqual([scanner]);
+        await vi.advanceTimersByTimeAsync(1000);
+      } finally {
+        vi.useRealTimers();
+      }
+      await until('the camera is off', () => !page.isScanning());
+      http.expectNone(SCAN);
+      await until('the guard is told', () => show.mock.calls.some(([message]) => message === IDLE_STOPPED));
+      expect(show).toHaveBeenLastCalledWith(
+        IDLE_STOPPED,
+        'warning',
+        expect.objectContaining({ position: 'top' }),
+      );
+    });
+
+    it('stops when the guard signs out, and the last verdict goes with it', async () => {
+      const { page, http, root, cameras, scanner } = await keepScanning();
+      scanner.decode('VH-OK-0001');
+      await sent(page);
+      http.expectOne(SCAN).flush(aScan());
+      await rendered();
+      TestBed.inject(AuthService).logout(false);
+      await until('the camera is off', () => !page.isScanning());
+      expect([cameras.live, strip(root)]).toEqual([[], null]);
+    });
+  });
+
+  it('says under the picture where to hold the pass, and after 10 s without a code how', async () => {
+    const { root, cameras, startCamera } = await setUp();
+    const guide = () => root.querySelector('.camera-guide')?.textContent?.trim();
+    await startCamera();
+    expect(guide()).toBe(CAMERA_GUIDE);
+    for (let time = 0; time <= 10_000; time += 100) cameras.last.frame(120, time);
+    await rendered();
+    expect(guide()).toBe(NO_CODE_FOUND);
   });
 });

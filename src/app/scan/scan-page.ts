@@ -9,6 +9,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
@@ -22,6 +23,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
@@ -50,12 +52,18 @@ import { ReloadHold } from '../core/ui/reload-hold';
 import { CAMERA_FACILITY } from './camera/browser-camera-facility';
 import type { CameraScanner } from './camera/camera-facility';
 import { CameraControl } from './camera/camera-control';
+import { KeepScanning } from './camera/keep-scanning';
 import { PassCheck } from './pass-check';
+import type { ScanResponse } from './scan-service';
 import { KeystrokeReader } from './typing-scanner/keystroke-reader';
 import { VerdictCard } from './verdict-card';
+import { VerdictStrip } from './verdict-strip';
 import { VerdictSound } from './verdict-sound';
 
 export { SCAN_FAILED } from './pass-check';
+
+/** With "Keep scanning" on, the camera stops by itself after this long without a code checked. */
+export const KEEP_SCANNING_IDLE_MS = 2 * 60_000;
 
 @Component({
   selector: 'app-scan',
@@ -74,7 +82,9 @@ export { SCAN_FAILED } from './pass-check';
     IonTextarea,
     IonButton,
     IonSpinner,
+    IonToggle,
     VerdictCard,
+    VerdictStrip,
   ],
   templateUrl: './scan-page.html',
   styleUrl: './scan-page.scss',
@@ -89,6 +99,9 @@ export class ScanPage implements OnDestroy {
   private readonly menus = inject(MenuController);
   protected readonly menuId = MENU_ID;
   protected readonly sound = inject(VerdictSound);
+  protected readonly keepScanning = inject(KeepScanning);
+  /** "Keep scanning": the camera goes on after a read, and each pass held up is checked in turn. */
+  readonly keep = this.keepScanning.enabled;
   readonly scannerId = 'qr-reader';
   /** The camera's whole life: start, stop, torch, zoom, darkness. */
   protected readonly camera = new CameraControl(inject(CAMERA_FACILITY), inject(Notices));
@@ -107,6 +120,12 @@ export class ScanPage implements OnDestroy {
   }
   /** The kit keeps the page alive behind the next one: whether it is the one on screen. */
   private readonly onScreen = signal(true);
+  /**
+   * The last verdict of this camera run, beside the picture while the camera goes on: it stays while
+   * the next pass is checked (the card goes), and goes with a failed check, which has no verdict, and
+   * with the camera, so that a new run never starts beside an old verdict.
+   */
+  protected readonly lastVerdict = signal<{ result: ScanResponse; code: string | null } | null>(null);
 
   private readonly barcodeInput = viewChild.required<IonInput>('barcodeInput');
   private readonly resultCard = viewChild(VerdictCard, { read: ElementRef<HTMLElement> });
@@ -120,16 +139,38 @@ export class ScanPage implements OnDestroy {
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => reloadHold.set(this, false));
     const checks = this.passCheck.events.subscribe((event) => {
-      // The camera's read goes at once; any verdict ends the camera's run, as a failed read does not.
-      if ((event.kind === 'sent' && event.source !== 'typed') || event.kind === 'verdict') {
+      if (event.kind === 'sent') this.camera.checked();
+      if (this.keep()) {
+        // Kept running; only a camera read that failed stops it, or it would send the failed pass
+        // it still sees again and again. "Submit Pass" sends it again, as without "Keep scanning".
+        if (event.kind === 'failed' && event.source === 'camera') void this.stopScanner();
+      } else if ((event.kind === 'sent' && event.source !== 'typed') || event.kind === 'verdict') {
+        // The camera's read goes at once; any verdict ends the camera's run, as a failed read does not.
         void this.stopScanner();
       }
-      if (event.kind === 'verdict') this.revealResult();
+      if (event.kind === 'failed') this.lastVerdict.set(null);
+      if (event.kind === 'verdict') {
+        const result = this.scanResult();
+        const beside = this.isScanning() && result ? { result, code: this.checkedCode() } : null;
+        this.lastVerdict.set(beside);
+        // The picture and the verdict beside it stay in view for the next pass; the card waits below.
+        if (this.keep() && beside) afterNextRender(() => this.revealScanner(), { injector: this.injector });
+        else this.revealResult();
+      }
     });
     const reads = this.camera.reads.subscribe((text) => void this.handleScannedBarcode(text));
     // Signed out, the camera has nothing left to read for.
     effect(() => {
-      if (this.signedOut()) void this.stopScanner();
+      if (!this.signedOut()) return;
+      void this.stopScanner();
+      this.lastVerdict.set(null);
+    });
+    effect(() => {
+      if (!this.isScanning()) this.lastVerdict.set(null);
+    });
+    effect(() => {
+      const limit = this.keep() ? KEEP_SCANNING_IDLE_MS : null;
+      untracked(() => this.camera.stopWhenIdle(limit));
     });
     // On a small phone the picture starts below the fold: bring it into view once it is there.
     effect(() => {
@@ -193,11 +234,20 @@ export class ScanPage implements OnDestroy {
 
   /**
    * A code the camera read: normalised, and checked unless a check is under way (the camera then
-   * goes on running); the check's start stops the camera.
+   * goes on running); the check's start stops the camera. With "Keep scanning" the camera goes on,
+   * and a read while a check is under way waits its turn.
    */
   async handleScannedBarcode(text: string): Promise<void> {
-    if (typeof text !== 'string' || !text || this.scanning()) return;
-    this.passCheck.read(text, 'camera');
+    if (typeof text !== 'string' || !text) return;
+    const keep = this.keep();
+    if (this.scanning() && !keep) return;
+    // Running on, it sees the same pass again on the next frames: the repeat rule tells one visitor.
+    this.passCheck.read(text, 'camera', { waits: keep, repeats: keep });
+  }
+
+  /** The camera toggle: disabled while a check runs, but for "Stop Scanner" with "Keep scanning". */
+  protected cameraToggleDisabled(): boolean {
+    return this.scanning() && !(this.keep() && this.isScanning());
   }
 
   clearResult(): void {

@@ -1,5 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 
+import { readChoice, writeChoice } from './device-choice';
+
 /** Kept on the device apart from the sign-in's keys, so a sign-out leaves the guard's choice. */
 export const SOUND_KEY = 'varnholt/guard/scan/sound';
 
@@ -38,7 +40,7 @@ export function soundFor(status: unknown): Sound {
 @Injectable({ providedIn: 'root' })
 export class VerdictSound {
   /** On at first; the guard's choice is kept on the device. */
-  readonly enabled = signal(readChoice());
+  readonly enabled = signal(readChoice(SOUND_KEY, true));
   private context: AudioContext | null = null;
   /** A press has resumed the context: a context only prepared would play its tones late, on the next press. */
   private primed = false;
@@ -46,7 +48,7 @@ export class VerdictSound {
   toggle(): void {
     const on = !this.enabled();
     this.enabled.set(on);
-    writeChoice(on);
+    writeChoice(SOUND_KEY, on);
     if (on) this.prime();
   }
 
@@ -99,21 +101,5 @@ export class VerdictSound {
     } catch {
       // As above: nothing to tell.
     }
-  }
-}
-
-function readChoice(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(SOUND_KEY) !== 'off';
-  } catch {
-    return true;
-  }
-}
-
-function writeChoice(on: boolean): void {
-  try {
-    globalThis.localStorage?.setItem(SOUND_KEY, on ? 'on' : 'off');
-  } catch {
-    // A store that refuses keeps the choice for this visit only.
   }
 }

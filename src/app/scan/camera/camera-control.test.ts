@@ -3,8 +3,11 @@ import { deferred } from '../../core/ui/deferred';
 import {
   CAMERA_ENDED,
   CAMERA_FAILED,
+  CAMERA_GUIDE,
   CameraControl,
+  IDLE_STOPPED,
   NO_CAMERA,
+  NO_CODE_FOUND,
   READER_STOPPED,
   SCAN_SETTINGS,
   TORCH_FAILED,
@@ -377,6 +380,154 @@ describe('CameraControl', () => {
       });
       await control.toggleZoom();
       expect([scanner.torchSwitches, control.torchOn()]).toEqual([[], false]);
+    });
+  });
+
+  describe('the screen kept awake', () => {
+    let sentinels: { released: boolean }[];
+    beforeEach(() => {
+      sentinels = [];
+      const request = async () => {
+        const sentinel = { released: false, release: async () => void (sentinel.released = true) };
+        sentinels.push(sentinel);
+        return sentinel;
+      };
+      Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+    });
+    afterEach(() => delete (navigator as { wakeLock?: unknown }).wakeLock);
+
+    const held = () => sentinels.map((sentinel) => !sentinel.released);
+
+    it.each([
+      ['a stop', () => control.stop()],
+      [
+        'the page going out of sight',
+        async () => {
+          vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+          document.dispatchEvent(new Event('visibilitychange'));
+          await until('off');
+        },
+      ],
+      [
+        'the camera ending by itself',
+        async () => {
+          cameras.last.end('camera');
+          await until('off');
+        },
+      ],
+    ])('while the camera runs, let go with %s', async (_case, end) => {
+      start();
+      expect(sentinels).toEqual([]);
+      await until('running');
+      await expect.poll(held).toEqual([true]);
+      await end();
+      await expect.poll(held).toEqual([false]);
+    });
+
+    it('holds nothing for a start that fails', async () => {
+      cameras.prepare = (scanner) => (scanner.startResult = Promise.reject(new Error('refused')));
+      start();
+      await until('off');
+      expect(sentinels).toEqual([]);
+    });
+  });
+
+  describe('the line under the picture', () => {
+    /** Frames without a code, from `from` to `to` ms, ten a second, of this brightness. */
+    const frames = (scanner: FakeCameraScanner, from: number, to: number, brightness = 120) => {
+      for (let time = from; time <= to; time += 100) scanner.frame(brightness, time);
+    };
+    const hint = (what: string) => `${NO_CODE_FOUND} Try the ${what}.`;
+
+    it.each<[string, { torch?: boolean; zoom?: boolean }, number, string]>([
+      ['no code for 10 s, no torch or zoom', {}, 10_000, NO_CODE_FOUND],
+      ['no code for 9.9 s', {}, 9_900, CAMERA_GUIDE],
+      ['no code for 10 s with a torch', { torch: true }, 10_000, hint('torch')],
+      ['no code for 10 s with a zoom', { zoom: true }, 10_000, hint('zoom')],
+      ['no code for 10 s with both', { torch: true, zoom: true }, 10_000, hint('torch or zoom')],
+    ])('after %s says %j', async (_case, { torch = false, zoom = false }, noCodeFor, line) => {
+      const scanner = await running((scanner) => {
+        scanner.torch = torch;
+        scanner.zoom = zoom ? { min: 1, max: 4 } : null;
+      });
+      expect(control.guide()).toBe(CAMERA_GUIDE);
+      frames(scanner, 0, noCodeFor);
+      expect(control.guide()).toBe(line);
+    });
+
+    it('offers only what is not in use yet, starts the time again with each code, and yields to the darkness hint', async () => {
+      const scanner = await running((scanner) => {
+        scanner.torch = true;
+        scanner.zoom = { min: 1, max: 4 };
+      });
+      await control.toggleTorch();
+      frames(scanner, 0, 10_000);
+      expect(control.guide()).toBe(hint('zoom'));
+      await control.toggleZoom();
+      expect(control.guide()).toBe(NO_CODE_FOUND);
+
+      // A code in view, even one that is not checked again, is a code found.
+      scanner.decode('VH-OK-0001');
+      expect(control.guide()).toBe(CAMERA_GUIDE);
+      frames(scanner, 10_100, 19_900);
+      expect(control.guide()).toBe(CAMERA_GUIDE);
+
+      frames(scanner, 20_000, 31_000, 5);
+      expect([control.tooDark(), control.guide()]).toEqual([true, '']);
+      await control.stop();
+      expect(control.guide()).toBe('');
+    });
+  });
+
+  describe('a camera left running', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('stops after its time without a code checked, each check starting the time again, and says so', async () => {
+      const scanner = await running();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      control.stopWhenIdle(120_000);
+      await vi.advanceTimersByTimeAsync(100_000);
+      control.checked();
+      // A code that stays in view is read again and again, but checks nothing.
+      for (let second = 0; second < 119; second++) {
+        scanner.decode('VH-OK-0001');
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect([control.phase(), told]).toEqual(['running', []]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(control.phase()).toBe('off');
+      expect(told).toEqual([[IDLE_STOPPED, 'warning']]);
+      expectOff();
+    });
+
+    /** Starts a run with the clock faked, and waits until it is running. */
+    async function runningOnFakeTime() {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      start();
+      for (let tick = 0; tick < 50 && control.phase() !== 'running'; tick++)
+        await vi.advanceTimersByTimeAsync(0);
+      expect(control.phase()).toBe('running');
+    }
+
+    it.each([
+      ['without a time set', []],
+      ['once its time is taken away again', [120_000, null]],
+    ])('runs on %s', async (_case, limits) => {
+      await runningOnFakeTime();
+      for (const limit of limits) control.stopWhenIdle(limit);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect([control.phase(), told]).toEqual(['running', []]);
+    });
+
+    it('keeps the time set for the next run, counted from its start', async () => {
+      control.stopWhenIdle(120_000);
+      await running();
+      await control.stop();
+      await runningOnFakeTime();
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(control.phase()).toBe('running');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(told).toEqual([[IDLE_STOPPED, 'warning']]);
     });
   });
 });

@@ -11,6 +11,7 @@ import {
   ScannerError,
 } from './camera-facility';
 import { DARK_FOR, TOO_DARK } from '../reading/mean-brightness';
+import { ScreenAwake } from './screen-awake';
 
 export const NO_CAMERA = 'No camera found. Please ensure camera permissions are granted.';
 export const CAMERA_FAILED = 'Failed to start camera scanner';
@@ -20,6 +21,13 @@ export const TORCH_FAILED = 'The torch could not be switched. Scanning goes on.'
 export const ZOOM_FAILED = 'The zoom could not be changed. Scanning goes on.';
 export const DARK_TURN_ON_TORCH = 'Too dark to read the code. Turn on the torch.';
 export const DARK_MOVE_TO_LIGHT = 'Too dark to read the code. Move to more light.';
+export const CAMERA_GUIDE = 'Hold the pass inside the frame';
+export const NO_CODE_FOUND = 'No code found. Hold the pass steady and closer.';
+export const IDLE_STOPPED =
+  'The camera stopped after 2 minutes without a pass. Press "Scan with Camera" to start it again.';
+
+/** Frames without any code for this long earn the guard a hint on how to hold the pass. */
+export const NO_CODE_HINT_MS = 10_000;
 
 export const SCAN_SETTINGS: ScanSettings = { fps: 10, qrbox: { width: 250, height: 250 }, aspectRatio: 1 };
 
@@ -51,10 +59,17 @@ export class CameraControl {
   readonly zoomedIn = signal(false);
   /** The box has stayed too dark to read for about a second. */
   readonly tooDark = signal(false);
+  /** No code has been found for about 10 s. */
+  readonly noCodeFound = signal(false);
 
   private run: CameraRun | null = null;
   /** Time of the first of the dark frames in a row, or null. */
   private darkSince: number | null = null;
+  /** Time of the first frame without a code since the start or the last code, or null. */
+  private noCodeSince: number | null = null;
+  /** How long the camera may run without a code checked before it stops by itself; null: for ever. */
+  private idleLimit: number | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly decoded = new Subject<string>();
   /** Each text decoded while the camera runs, the same code again on later frames. */
   readonly reads: Observable<string> = this.decoded.asObservable();
@@ -62,6 +77,7 @@ export class CameraControl {
   constructor(
     private readonly scanners: CameraFacility,
     private readonly notices: Pick<Notices, 'show'>,
+    private readonly awake = new ScreenAwake(),
   ) {}
 
   /** The scanner attached to the region, or null. */
@@ -115,12 +131,51 @@ export class CameraControl {
     );
   }
 
+  /**
+   * Stops the camera once it has run `limit` ms without a code checked (each `checked` starts the
+   * time again), telling the guard; null lets it run until it is stopped.
+   */
+  stopWhenIdle(limit: number | null): void {
+    this.idleLimit = limit;
+    this.armIdle();
+  }
+
+  /** A code has been checked: the camera is in use. */
+  checked(): void {
+    this.armIdle();
+  }
+
+  private armIdle(): void {
+    clearTimeout(this.idleTimer);
+    const run = this.run;
+    const limit = this.idleLimit;
+    if (!run || this.phase() !== 'running' || limit === null) return;
+    this.idleTimer = setTimeout(() => {
+      if (this.run === run && !run.abort.signal.aborted)
+        void this.stop().then(() => this.notify(IDLE_STOPPED, 'warning'));
+    }, limit);
+  }
+
   private notify(message: string, color: ColorRole): void {
     this.notices.show(message, color, NOTICE);
   }
 
   darkHint(): string {
     return this.torchAvailable() && !this.torchOn() ? DARK_TURN_ON_TORCH : DARK_MOVE_TO_LIGHT;
+  }
+
+  /**
+   * The line under the picture: where to hold the pass, or, after a while without a code, how to
+   * hold it and what else may help. Empty while the darkness hint speaks, or with no picture.
+   */
+  guide(): string {
+    if (this.phase() !== 'running' || this.tooDark()) return '';
+    if (!this.noCodeFound()) return CAMERA_GUIDE;
+    const helps = [
+      this.torchAvailable() && !this.torchOn() ? 'torch' : null,
+      this.zoomAvailable() && !this.zoomedIn() ? 'zoom' : null,
+    ].filter((help) => help !== null);
+    return helps.length ? `${NO_CODE_FOUND} Try the ${helps.join(' or ')}.` : NO_CODE_FOUND;
   }
 
   private async open(run: CameraRun, regionId: string, regionShown: () => Promise<void>): Promise<void> {
@@ -143,6 +198,7 @@ export class CameraControl {
         {
           onDecoded: (text) => {
             this.lit();
+            this.found();
             this.decoded.next(text);
           },
           onNoCode: (frame) => this.noteFrame(frame),
@@ -157,6 +213,8 @@ export class CameraControl {
       this.phase.set('running');
       this.torchAvailable.set(scanner.hasTorch());
       this.zoomAvailable.set(scanner.zoomRange() !== null);
+      this.awake.hold();
+      this.armIdle();
     } catch (failure) {
       console.error('Error starting scanner:', failure);
       // The stop asked for meanwhile tidies up, and tells the guard enough: no notice then.
@@ -192,12 +250,15 @@ export class CameraControl {
     run.scanner = null;
     if (this.run !== run) return;
     this.run = null;
+    clearTimeout(this.idleTimer);
+    this.awake.release();
     this.phase.set('off');
     this.torchAvailable.set(false);
     this.torchOn.set(false);
     this.zoomAvailable.set(false);
     this.zoomedIn.set(false);
     this.lit();
+    this.found();
   }
 
   /** Flips a setting of the running camera; a double tap switches once, a refusal keeps scanning. */
@@ -224,6 +285,8 @@ export class CameraControl {
 
   /** A frame without a code: a box that stays dark for about a second earns the guard a hint. */
   private noteFrame(frame: NoCodeFrame): void {
+    this.noCodeSince ??= frame.time;
+    if (frame.time - this.noCodeSince >= NO_CODE_HINT_MS) this.noCodeFound.set(true);
     if (frame.brightness >= TOO_DARK) {
       this.lit();
       return;
@@ -235,6 +298,12 @@ export class CameraControl {
   private lit(): void {
     this.darkSince = null;
     this.tooDark.set(false);
+  }
+
+  /** A code was found (or the run ended): the time without one starts again. */
+  private found(): void {
+    this.noCodeSince = null;
+    this.noCodeFound.set(false);
   }
 }
 
