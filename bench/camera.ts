@@ -625,12 +625,16 @@ async function keepSoak(standIn: RunningStandIn): Promise<void> {
     await throttle(cdp, worker, SOAK_RATE);
     const before = await soakMark(page, cdp, worker);
     const from = verdicts.count;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       verdicts.next(from + SOAK_CYCLES),
-      new Promise((_, fail) =>
-        setTimeout(() => fail(new Error('the verdicts stopped coming')), SOAK_CYCLES * KEEP_SCENE_S * 3000),
-      ),
-    ]);
+      new Promise((_, fail) => {
+        timer = setTimeout(
+          () => fail(new Error('the verdicts stopped coming')),
+          SOAK_CYCLES * KEEP_SCENE_S * 3000,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
     const after = await soakMark(page, cdp, worker);
     console.log(
       `\n"Keep scanning" soak: two passes held up in turn, ${KEEP_SCENE_S} s each, CPU ${SOAK_RATE}× slowed`,
