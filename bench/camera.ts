@@ -496,7 +496,7 @@ async function soak(standIn: RunningStandIn): Promise<void> {
     const after = await soakMark(page, cdp, worker);
     const pace = SOAK_EVERY_S ? `one started each ${SOAK_EVERY_S} s` : 'each as soon as the last ended';
     console.log(
-      `\nSoak: ${SOAK_CYCLES} "Scan with Camera" → verdict cycles, ${pace}, CPU ${SOAK_RATE}× slowed`,
+      `\nSoak: ${SOAK_CYCLES} "Scan with Camera" → verdict cycles, ${pace}, CPU ${cpuRate(SOAK_RATE)}`,
     );
     soakFigures(before, after, SOAK_CYCLES);
     console.log(`  failed scans: ${failed}; cameras left running: ${await liveTracks(page)}`);
@@ -637,7 +637,7 @@ async function keepSoak(standIn: RunningStandIn): Promise<void> {
     ]).finally(() => clearTimeout(timer));
     const after = await soakMark(page, cdp, worker);
     console.log(
-      `\n"Keep scanning" soak: two passes held up in turn, ${KEEP_SCENE_S} s each, CPU ${SOAK_RATE}× slowed`,
+      `\n"Keep scanning" soak: two passes held up in turn, ${KEEP_SCENE_S} s each, CPU ${cpuRate(SOAK_RATE)}`,
     );
     soakFigures(before, after, verdicts.count - from);
     await page.getByRole('button', { name: 'Stop Scanner' }).click();
