@@ -1,0 +1,45 @@
+// What the benchmarks ask of the page: whether something is on screen, and when the app has gone
+// quiet. Each function runs in the page (through page.evaluate or as an expression's text).
+
+/**
+ * A page-side test (an expression's text) that holds once an element matching `selector` can be
+ * seen: on the screen in front (not in a page the kit keeps hidden or has not shown yet), neither it
+ * nor anything around it invisible, transparent or inert, and inside the viewport. Something made
+ * ahead, out of sight, never counts.
+ */
+export const visible = (selector: string) =>
+  `Array.from(document.querySelectorAll(${JSON.stringify(selector)})).some((e) => {
+    if (e.closest('.ion-page-hidden, .ion-page-invisible, [inert]')) return false;
+    if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = e.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 &&
+      box.top < innerHeight && box.left < innerWidth;
+  })`;
+
+/**
+ * In the page: resolves once the app has been quiet for `quietMs` (no task over 50 ms, nothing
+ * added to or taken from the page), with how long it took; at the latest after `timeoutMs`.
+ */
+export function appQuiet({ quietMs, timeoutMs }: { quietMs: number; timeoutMs: number }): Promise<number> {
+  const start = performance.now();
+  let lastBusy = start;
+  const busy = () => (lastBusy = performance.now());
+  const tasks = new PerformanceObserver((list) => {
+    const end = Math.max(...list.getEntries().map((e) => e.startTime + e.duration));
+    lastBusy = Math.max(lastBusy, end);
+  });
+  tasks.observe({ type: 'longtask' });
+  const changes = new MutationObserver(busy);
+  changes.observe(document, { childList: true, subtree: true });
+  return new Promise((done) => {
+    const check = () => {
+      const now = performance.now();
+      if (now - lastBusy >= quietMs || now - start >= timeoutMs) {
+        tasks.disconnect();
+        changes.disconnect();
+        done(lastBusy - start);
+      } else setTimeout(check, 100);
+    };
+    setTimeout(check, 100);
+  });
+}
