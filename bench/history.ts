@@ -8,7 +8,8 @@
 // A row counts once it is visible on the screen in front. Run with `npm run bench:history` (builds
 // first). Figures at full speed and at a 4× slowed CPU, which is about what a cheap phone does.
 // Goals at 4×: the answer → everything that load shows painted (totals, filters, rows) within 150 ms
-// for the first page in an idle app, and within 100 ms for each page appended.
+// for the first page in an idle app, and within 100 ms for each page appended. Settings: RUNS,
+// RATES, MODES (default cold,idle), APP_DIR (another build to measure), CHROME_PATH.
 import { type Browser, type Page, chromium } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -18,39 +19,12 @@ import { APP_DIR } from '../scripts/build-settings.mjs';
 import { createStandIn } from '../server/app';
 import { GUARD, storeSignIn } from '../test-support/session';
 import { Goals } from './goals';
+import { PAGES, PER_PAGE, historyPage } from './history-page';
 import { appQuiet, visible } from './on-screen';
 
-const PAGES = 20;
-const PER_PAGE = 15;
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const RATES = (process.env['RATES'] ?? '1,4').split(',').map(Number);
-const VERDICTS = ['success', 'success', 'duplicate', 'invalid', 'success', 'expired', 'failed'];
-
-function historyPage(page: number) {
-  const data = Array.from({ length: PER_PAGE }, (_, index) => {
-    const n = (page - 1) * PER_PAGE + index;
-    const result = VERDICTS[n % VERDICTS.length];
-    const at = new Date(Date.UTC(2026, 2, 20, 18, 0) - n * 47 * 60_000)
-      .toISOString()
-      .replace('.000Z', '+00:00');
-    return {
-      id: 10_000 - n,
-      result,
-      failure_reason: result === 'success' ? null : `pass ${result}`,
-      notes: n % 3 === 0 ? 'Delivery van, checked the cargo area' : null,
-      scanned_at: at,
-      visiting_pass:
-        n % 5 === 4
-          ? null
-          : { visitor_name: `Visitor ${n + 1}`, visitor_phone: '+1 555 0100', pass_date: '2026-03-20' },
-    };
-  });
-  return {
-    data,
-    summary: { total: PAGES * PER_PAGE, success: 129, failed: 171 },
-    meta: { current_page: page, last_page: PAGES, per_page: PER_PAGE, total: PAGES * PER_PAGE },
-  };
-}
+const MODES = (process.env['MODES'] ?? 'cold,idle').split(',') as Mode[];
 
 interface FirstRows {
   painted: number;
@@ -213,7 +187,7 @@ function percentile(values: number[], share: number): number {
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main() {
-  const staticDir = resolve(APP_DIR);
+  const staticDir = resolve(process.env['APP_DIR'] ?? APP_DIR);
   const standIn = await createStandIn({ dbFile: ':memory:', staticDir });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(standIn.app.server.address() as AddressInfo).port}`;
@@ -227,7 +201,7 @@ async function main() {
       const byMode: Record<Mode, Awaited<ReturnType<typeof run>>[]> = { cold: [], idle: [] };
       // Taken in turn, so that a machine busy for a while weighs on both alike.
       for (let index = 0; index < RUNS; index++)
-        for (const mode of ['cold', 'idle'] as const) byMode[mode].push(await run(browser, base, rate, mode));
+        for (const mode of MODES) byMode[mode].push(await run(browser, base, rate, mode));
       const runs = [...byMode.cold, ...byMode.idle];
       const appends = runs.flatMap((result) => result.appends);
       const totals = appends.map((append) => append.total);
@@ -245,17 +219,20 @@ async function main() {
         `median ${ms(median(values))} [${ms(Math.min(...values))}–${ms(Math.max(...values))}] of ${values.length} runs`;
       const cold = byMode.cold.map((r) => r.firstRows.afterAnswer);
       const idle = byMode.idle.map((r) => r.firstRows.afterAnswer);
-      console.log(
-        `  time to first rows     median ${ms(median(byMode.cold.map((r) => r.firstRows.painted)))} from navigation, cold load`,
-      );
-      console.log(
-        `  answer → first page, cold load (the app still starting)  ${range(cold)}: totals, filters and rows painted` +
-          ' (no goal: mostly start-up)',
-      );
-      console.log(
-        `  answer → first page, idle app (screen open, then answer) ${range(idle)}: totals, filters and rows painted` +
-          goal('answer → first page, idle app', median(idle), 150),
-      );
+      if (cold.length) {
+        console.log(
+          `  time to first rows     median ${ms(median(byMode.cold.map((r) => r.firstRows.painted)))} from navigation, cold load`,
+        );
+        console.log(
+          `  answer → first page, cold load (the app still starting)  ${range(cold)}: totals, filters and rows painted` +
+            ' (no goal: mostly start-up)',
+        );
+      }
+      if (idle.length)
+        console.log(
+          `  answer → first page, idle app (screen open, then answer) ${range(idle)}: totals, filters and rows painted` +
+            goal('answer → first page, idle app', median(idle), 150),
+        );
       console.log(
         `  append one page        median ${ms(median(totals))}, p95 ${ms(percentile(totals, 0.95))},` +
           ` max ${ms(Math.max(...totals))} from the scroll to the rows painted, over ${appends.length} appends` +

@@ -18,7 +18,8 @@ export const visible = (selector: string) =>
 
 /**
  * In the page: resolves once the app has been quiet for `quietMs` (no task over 50 ms, nothing
- * added to or taken from the page), with how long it took; at the latest after `timeoutMs`.
+ * added to or taken from the page), with the page's time when it was last busy; at the latest after
+ * `timeoutMs`.
  */
 export function appQuiet({ quietMs, timeoutMs }: { quietMs: number; timeoutMs: number }): Promise<number> {
   const start = performance.now();
@@ -37,7 +38,7 @@ export function appQuiet({ quietMs, timeoutMs }: { quietMs: number; timeoutMs: n
       if (now - lastBusy >= quietMs || now - start >= timeoutMs) {
         tasks.disconnect();
         changes.disconnect();
-        done(lastBusy - start);
+        done(lastBusy);
       } else setTimeout(check, 100);
     };
     setTimeout(check, 100);

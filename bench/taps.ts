@@ -35,6 +35,7 @@ import {
   mainSamples,
   mainThread,
   scriptByParty,
+  topFunctions,
   workByKind,
 } from './trace-work';
 
@@ -55,6 +56,7 @@ interface Press {
   longestTask?: number;
   /** Page times of the press's first mark and of its content painted, to find the latter in the trace. */
   from?: number;
+  tap?: number;
   contentAt?: number;
   /** What the thread did from the tap until the content was painted (TRACE=1): µs by kind. */
   work?: Record<Kind, number>;
@@ -62,6 +64,8 @@ interface Press {
   others?: Map<string, number>;
   /** The script samples in that time by whose code ran (TRACE=1). */
   parties?: Map<string, number>;
+  /** …and by function. */
+  functions?: Map<string, number>;
   paint: number;
   content: number;
   frame: number;
@@ -232,6 +236,7 @@ class Run {
     const press: Press = {
       marks,
       from,
+      tap: figures.tap,
       contentAt,
       paint: UNSEEN.includes(action) ? figures.frame : figures.paint,
       content: contentAt - figures.timedFrom - figures.service,
@@ -291,7 +296,8 @@ async function oneRun(browser: Browser, base: string, rate: number, traced: bool
   // A tap soon after sign-in lands while the app makes its later screens ready.
   await run.openMenu('menu button, just after sign-in');
   // Then the guard reads the menu: the app finishes what it does while idle.
-  run.quietAfterSignIn = await page.evaluate(appQuiet, { quietMs: 2000, timeoutMs: 30_000 });
+  const lastBusy = await page.evaluate(appQuiet, { quietMs: 2000, timeoutMs: 30_000 });
+  run.quietAfterSignIn = lastBusy - (run.presses.get('Sign in')?.[0]?.from ?? lastBusy);
   await run.measure(
     visit('Scan Pass', 'first'),
     () => page.locator('ion-menu ion-item', { hasText: 'Scan Pass' }).click(),
@@ -434,13 +440,16 @@ function addCpu(run: Run, events: TraceEvent[]): void {
       const within = tasks.filter((t) => t.ts >= from && t.ts <= end).map((t) => (t.tdur ?? 0) / 1000);
       press.cpu = within.reduce((sum, value) => sum + value, 0);
       if (press.from !== undefined && Number.isFinite(press.contentAt)) {
+        // From the tap, not the mark: before it the test's driver looks for what it taps.
+        const tap = from + ((press.tap ?? press.from) - press.from) * 1000;
         const painted = from + ((press.contentAt ?? 0) - press.from) * 1000;
         press.cpuToContent = tasks
-          .filter((t) => t.ts >= from && t.ts <= painted)
+          .filter((t) => t.ts >= tap && t.ts <= painted)
           .reduce((sum, t) => sum + (t.tdur ?? 0) / 1000, 0);
         press.others = new Map();
-        press.work = workByKind(events, thread, from, painted, press.others);
-        press.parties = scriptByParty(samples, maps, from, painted);
+        press.work = workByKind(events, thread, tap, painted, press.others);
+        press.parties = scriptByParty(samples, maps, tap, painted);
+        press.functions = topFunctions(samples, maps, tap, painted);
       }
       press.longestTask = within.length ? Math.max(...within) : 0;
     }
@@ -568,7 +577,7 @@ async function main(): Promise<void> {
       console.log(cells.join(' '));
     }
     console.log(
-      `\nThe app quiet after sign-in (no task over 50 ms, the page unchanged for 2 s), from the tap on the menu button: ${RATES.map((rate) => `${rate}× ${spread(quiet.get(rate) ?? [])} ms`).join(', ')}`,
+      `\nThe app busy after sign-in (a task over 50 ms, or the page changed) until, from the sign-in's tap: ${RATES.map((rate) => `${rate}× ${spread(quiet.get(rate) ?? [])} ms`).join(', ')}`,
     );
     if (mapped) {
       console.log(
@@ -596,6 +605,19 @@ async function main(): Promise<void> {
         for (const action of ACTIONS) {
           const list = traces.get(rate)?.get(action) ?? [];
           if (list.some((p) => p.work)) console.log(`  ${action.padEnd(40)} ${attribution(list)}`);
+        }
+        console.log(`\nThe screens' visits at ${rate}×, the functions most sampled (share of all samples):`);
+        for (const action of VISITS) {
+          const counts = new Map<string, number>();
+          for (const press of traces.get(rate)?.get(action) ?? [])
+            for (const [where, count] of press.functions ?? [])
+              counts.set(where, (counts.get(where) ?? 0) + count);
+          const all = [...counts.values()].reduce((sum, count) => sum + count, 0);
+          const top = [...counts]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 12)
+            .map(([where, count]) => `${Math.round((100 * count) / all)} % ${where}`);
+          if (all) console.log(`  ${action}\n    ${top.join('\n    ')}`);
         }
       }
     }

@@ -43,13 +43,14 @@ describe('what the main thread did', () => {
 
 describe('source maps', () => {
   it('decodes the columns and sources of each generated line', () => {
-    // Line 1: column 0 from source 0, column 5 from source 1; line 2: column 2 from source 1.
-    expect(decodeMappings('AAAA,KCAA;EAAA')).toEqual([
+    // Line 1: column 0 from source 0 line 1, column 5 from source 1 line 1 named 0; line 2:
+    // column 2 from source 1 line 3.
+    expect(decodeMappings('AAAA,KCAAA;EAEA')).toEqual([
       [
-        [0, 0],
-        [5, 1],
+        [0, 0, 0, -1],
+        [5, 1, 0, 0],
       ],
-      [[2, 1]],
+      [[2, 1, 2, -1]],
     ]);
   });
 

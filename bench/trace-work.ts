@@ -187,14 +187,19 @@ export function mainSamples(
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-/** A source map's `mappings`, decoded: per generated line, [column, source index] pairs by column. */
-export function decodeMappings(mappings: string): [number, number][][] {
-  const lines: [number, number][][] = [];
+/**
+ * A source map's `mappings`, decoded: per generated line, [column, source index, original line, name
+ * index or -1] by column.
+ */
+export function decodeMappings(mappings: string): [number, number, number, number][][] {
+  const lines: [number, number, number, number][][] = [];
   let source = 0;
-  for (const line of mappings.split(';')) {
-    const segments: [number, number][] = [];
+  let line = 0;
+  let name = 0;
+  for (const generated of mappings.split(';')) {
+    const segments: [number, number, number, number][] = [];
     let column = 0;
-    for (const segment of line.split(',')) {
+    for (const segment of generated.split(',')) {
       if (!segment) continue;
       const fields: number[] = [];
       let value = 0;
@@ -210,9 +215,11 @@ export function decodeMappings(mappings: string): [number, number][][] {
         }
       }
       column += fields[0] ?? 0;
-      if (fields.length > 1) {
+      if (fields.length > 3) {
         source += fields[1];
-        segments.push([column, source]);
+        line += fields[2];
+        if (fields.length > 4) name += fields[4];
+        segments.push([column, source, line, fields.length > 4 ? name : -1]);
       }
     }
     lines.push(segments);
@@ -234,10 +241,26 @@ export function partyOf(source: string): string {
 
 /** Finds the source of a function in the build's source maps (in `dir`, beside each script). */
 export class SourceMaps {
-  private readonly maps = new Map<string, { sources: string[]; lines: [number, number][][] } | null>();
+  private readonly maps = new Map<
+    string,
+    { sources: string[]; names: string[]; lines: [number, number, number, number][][] } | null
+  >();
   constructor(private readonly dir: string) {}
 
   party(frame: CallFrame): string {
+    const found = this.find(frame);
+    return typeof found === 'string' ? found : partyOf(found.source);
+  }
+
+  /** Where a function is written: "source:line name". */
+  where(frame: CallFrame): string {
+    const found = this.find(frame);
+    if (typeof found === 'string') return `${found} ${frame.functionName}`;
+    const source = found.source.replace(/^.*node_modules\//, '');
+    return `${source}:${found.line + 1} ${found.name ?? frame.functionName}`;
+  }
+
+  private find(frame: CallFrame): string | { source: string; line: number; name?: string } {
     if (!frame.url) {
       if (frame.functionName === '(garbage collector)') return 'gc';
       if (frame.functionName === '(program)' || frame.functionName === '(idle)') return frame.functionName;
@@ -246,13 +269,18 @@ export class SourceMaps {
     const map = this.mapOf(frame.url);
     if (!map) return `unmapped (${basename(new URL(frame.url, 'http://x/').pathname)})`;
     const segments = map.lines[frame.lineNumber] ?? [];
-    let found: [number, number] | undefined;
+    let found: [number, number, number, number] | undefined;
     for (const segment of segments) {
       if (segment[0] > frame.columnNumber) break;
       found = segment;
     }
     found ??= segments[0];
-    return found ? partyOf(map.sources[found[1]] ?? '') : 'other';
+    if (!found) return 'other';
+    return {
+      source: map.sources[found[1]] ?? '',
+      line: found[2],
+      name: found[3] >= 0 ? map.names[found[3]] : undefined,
+    };
   }
 
   private mapOf(url: string) {
@@ -261,12 +289,36 @@ export class SourceMaps {
       const path = join(this.dir, `${file}.map`);
       if (!file.endsWith('.js') || !existsSync(path)) this.maps.set(file, null);
       else {
-        const raw = JSON.parse(readFileSync(path, 'utf8')) as { sources: string[]; mappings: string };
-        this.maps.set(file, { sources: raw.sources, lines: decodeMappings(raw.mappings) });
+        const raw = JSON.parse(readFileSync(path, 'utf8')) as {
+          sources: string[];
+          names?: string[];
+          mappings: string;
+        };
+        this.maps.set(file, {
+          sources: raw.sources,
+          names: raw.names ?? [],
+          lines: decodeMappings(raw.mappings),
+        });
       }
     }
     return this.maps.get(file) ?? null;
   }
+}
+
+/** The functions that ran most between `from` and `to`, by their samples. */
+export function topFunctions(
+  samples: readonly { ts: number; frame: CallFrame }[],
+  maps: SourceMaps,
+  from: number,
+  to: number,
+): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const sample of samples) {
+    if (sample.ts < from || sample.ts > to) continue;
+    const where = maps.where(sample.frame);
+    counts.set(where, (counts.get(where) ?? 0) + 1);
+  }
+  return counts;
 }
 
 /** Script time split by whose code ran, in proportion to the samples that fell on JavaScript. */
