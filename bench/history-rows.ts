@@ -5,12 +5,16 @@
 // putting the rows in until they are painted, by kind (style, layout, paint; script is only the
 // insertion), median of the runs, and what leaving the part out saves. The app's own cost of a row
 // (making its view, checking it) is not in these figures: bench:taps with TRACE=1 shows that part.
-// Run with `npm run bench:history-rows` (builds first). Settings: RUNS, RATE, CHROME_PATH.
+// Run with `npm run bench:history-rows` (builds first). Settings: RUNS, RATE, APP_DIR (another
+// build's `dist/…/browser`), CHROME_PATH.
 import { chromium } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 
+import { APP_DIR } from '../scripts/build-settings.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
+import { createStandIn } from '../server/app';
 import { GUARD, storeSignIn } from '../test-support/session';
-import { startStandIn } from '../test-support/stand-in';
 import { historyPage } from './history-page';
 import { type TraceEvent, mainThread, workByKind } from './trace-work';
 
@@ -46,6 +50,14 @@ const VARIANTS: Record<string, Variant> = {
     change: `list.querySelectorAll('.scan-status').forEach((status) => status.replaceWith(...status.children))`,
   },
   'no overflow-wrap: anywhere': { css: '.scan-row * { overflow-wrap: normal !important; }' },
+  'icons drawn in place (no <use>)': {
+    change: `list.querySelectorAll('svg use').forEach((use) => {
+      const symbol = document.querySelector(use.getAttribute('href'));
+      const svg = use.parentElement;
+      svg.setAttribute('viewBox', symbol.getAttribute('viewBox'));
+      svg.replaceChildren(...Array.from(symbol.children, (part) => part.cloneNode(true)));
+    })`,
+  },
 };
 
 /** In the page: puts the copy of the list in the list's place; resolves once it is painted. */
@@ -75,15 +87,20 @@ async function insert({ name, run, css, change }: { name: string; run: number } 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function main(): Promise<void> {
-  const standIn = await startStandIn();
+  const standIn = await createStandIn({
+    dbFile: ':memory:',
+    staticDir: resolve(process.env['APP_DIR'] ?? APP_DIR),
+  });
+  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(standIn.app.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.addInitScript('globalThis.__name = (fn) => fn;');
-    await storeSignIn(page, GUARD, standIn.url);
+    await storeSignIn(page, GUARD, base);
     await page.route('**/api/security-guard/history?*', (route) => route.fulfill({ json: historyPage(1) }));
-    await page.goto(`${standIn.url}/scan-history`);
+    await page.goto(`${base}/scan-history`);
     await page.locator('ion-router-outlet li.scan-row').first().waitFor();
     const counts = await page.evaluate(() => {
       const list = document.querySelector('ion-router-outlet ul.scan-list')!;

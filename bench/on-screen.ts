@@ -18,10 +18,22 @@ export const visible = (selector: string) =>
 
 /**
  * In the page: resolves once the app has been quiet for `quietMs` (no task over 50 ms, nothing
- * added to or taken from the page), with the page's time when it was last busy; at the latest after
- * `timeoutMs`.
+ * added to or taken from the page) and has made its later screens ahead (a build that makes none
+ * gets `readyMs` of the page's time for what it does after start), with the page's time when it was
+ * last busy; at the latest after `timeoutMs`.
  */
-export function appQuiet({ quietMs, timeoutMs }: { quietMs: number; timeoutMs: number }): Promise<number> {
+export function appQuiet({
+  quietMs,
+  timeoutMs,
+  readyMs = 8000,
+  // Set on the body by a build that makes its later screens ahead, once it has made them.
+  madeAttribute = 'data-screens-made-ahead',
+}: {
+  quietMs: number;
+  timeoutMs: number;
+  readyMs?: number;
+  madeAttribute?: string;
+}): Promise<number> {
   const start = performance.now();
   let lastBusy = start;
   const busy = () => (lastBusy = performance.now());
@@ -32,10 +44,11 @@ export function appQuiet({ quietMs, timeoutMs }: { quietMs: number; timeoutMs: n
   tasks.observe({ type: 'longtask' });
   const changes = new MutationObserver(busy);
   changes.observe(document, { childList: true, subtree: true });
+  const ready = () => document.body.hasAttribute(madeAttribute) || performance.now() >= readyMs;
   return new Promise((done) => {
     const check = () => {
       const now = performance.now();
-      if (now - lastBusy >= quietMs || now - start >= timeoutMs) {
+      if ((ready() && now - lastBusy >= quietMs) || now - start >= timeoutMs) {
         tasks.disconnect();
         changes.disconnect();
         done(lastBusy);
