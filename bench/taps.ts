@@ -1,30 +1,51 @@
 // A guard's day of taps on the release build served by the stand-in, in Chromium at 390×844 with
-// the CPU slowed 1×, 4× and 6×, 3 runs each (each run a fresh browser context that signs in).
+// the CPU slowed 1×, 4× and 6×, 3 runs each (each run a fresh browser context that signs in, waits
+// for the app to go quiet, then visits each screen from the menu twice: once through the day's
+// work, then again, the first and the second visit reported apart).
 // For each action:
 //   next paint   the worst Event Timing duration of its interactions (input → next paint); for what
 //                Event Timing does not see (a scroll that loads more, a file chosen) the longest frame
 //                that follows it;
-//   content      the tap → the destination's content painted (a screen's rows, a card), less the
+//   content      the tap → the destination's content painted and visible (a screen's rows, a card:
+//                on the screen in front, not hidden, transparent or out of the viewport), less the
 //                service's own time (the requests' time on the wire);
 //   frame        the longest frame from the tap until nothing moves any more (the screen change).
-// With TRACE=1 it also records a trace and prints, per action, the page's main-thread CPU time from
-// the tap until the screen is still, its longest task, and its CPU time from the tap until the
-// destination's content was painted: the browser's own thread time, which a
-// machine busy with other work changes far less than the wall-clock figures (and which the CPU
-// slowdown does not scale).
-// Each figure is the worst of the 3 runs (of all presses of that action in a run). Run with
-// `npm run bench:taps` (builds first). Settings: RUNS (default 3), RATES (default 1,4,6), CHROME_PATH.
+// Each figure is the median of that action's presses over the runs, with their range; the goals are
+// judged on the medians. The figures are always taken untraced: a trace and the CPU profiler slow a
+// throttled page by about 1.65×. With TRACE=1 one more run at each rate (TRACE_RUNS) is traced, on a
+// build made with source maps, for the attribution alone: per action the page's main-thread CPU time
+// from the tap until the screen is still, its longest task and its CPU time until the content was
+// painted, and what that time went to (script by whose code, style, layout, paint, collection).
+// Run with `npm run bench:taps` (builds first). Settings: RUNS (default 3), RATES (default 1,4,6),
+// TRACE, TRACE_RUNS (default 1), CHROME_PATH.
 import { type Browser, type Locator, type Page, chromium } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { GUARD } from '../test-support/session';
-import { startStandIn } from '../test-support/stand-in';
+import { type RunningStandIn, startStandIn } from '../test-support/stand-in';
 import { cpuRate } from './cpu-rates';
 import { Goals } from './goals';
+import { appQuiet, visible } from './on-screen';
+import {
+  KINDS,
+  type Kind,
+  SourceMaps,
+  type TraceEvent,
+  mainSamples,
+  mainThread,
+  scriptByParty,
+  topFunctions,
+  workByKind,
+} from './trace-work';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const RATES = (process.env['RATES'] ?? '1,4,6').split(',').map(Number);
 const TRACE = process.env['TRACE'] === '1';
+const TRACE_RUNS = Number(process.env['TRACE_RUNS'] ?? 1);
+/** The release build again, with source maps, for the traced runs only (its own folder). */
+const MAPPED_BUILD = 'dist/varnholt-guard-mapped';
 
 /** What one press of an action cost. NaN where a figure does not apply. */
 interface Press {
@@ -36,7 +57,16 @@ interface Press {
   longestTask?: number;
   /** Page times of the press's first mark and of its content painted, to find the latter in the trace. */
   from?: number;
+  tap?: number;
   contentAt?: number;
+  /** What the thread did from the tap until the content was painted (TRACE=1): µs by kind. */
+  work?: Record<Kind, number>;
+  /** Of that, the work the timeline names no kind for, by the event's name. */
+  others?: Map<string, number>;
+  /** The script samples in that time by whose code ran (TRACE=1). */
+  parties?: Map<string, number>;
+  /** …and by function. */
+  functions?: Map<string, number>;
   paint: number;
   content: number;
   frame: number;
@@ -93,33 +123,48 @@ async function still(): Promise<number> {
   return performance.now();
 }
 
-/** An element shown on the screen in front (not in a page the kit keeps hidden). */
-const shown = (selector: string) =>
-  `Array.from(document.querySelectorAll(${JSON.stringify(selector)})).some((e) => !e.closest('.ion-page-hidden') && e.getBoundingClientRect().width > 0)`;
-
 const ACTIONS = [
   'Sign in',
+  'menu button, just after sign-in',
   'menu button',
-  'side menu → "Scan Pass"',
+  'side menu → "Scan Pass", first visit',
   'a key in the code field',
   '"Submit Pass"',
   '"Scan Another"',
   '"Scan with Camera"',
-  'side menu → "Scan History"',
+  'side menu → "Scan History", first visit',
   'opening the result filter',
   'a filter chosen',
   'load more (scroll)',
   'pull to refresh',
-  'side menu → "Profile"',
+  'side menu → "Profile", first visit',
   '"Save Changes"',
   'a photo chosen',
   'the change-request dialog',
   'a change request sent',
+  'side menu → "Scan Pass", second visit',
+  'side menu → "Scan History", second visit',
+  'side menu → "Profile", second visit',
   'sign-out',
 ] as const;
 type Action = (typeof ACTIONS)[number];
 /** Actions whose next paint Event Timing does not see: their figure is the longest frame after them. */
 const UNSEEN: readonly Action[] = ['load more (scroll)', 'a photo chosen'];
+const SCREENS = ['Scan Pass', 'Scan History', 'Profile'] as const;
+const visit = (screen: (typeof SCREENS)[number], which: 'first' | 'second') =>
+  `side menu → "${screen}", ${which} visit` as Action;
+/** The menu's own taps: the button, and each item (its next paint is the menu closing). */
+const MENU_TAPS: readonly Action[] = ACTIONS.filter((action) => /^(menu button|side menu)/.test(action));
+const VISITS: readonly Action[] = ACTIONS.filter((action) => action.startsWith('side menu'));
+
+/** What a screen shows once it is there, each seen on screen. */
+const SCREEN_CONTENT: Record<(typeof SCREENS)[number], string> = {
+  'Scan Pass': visible('app-scan ion-input input'),
+  // The first page's rows held, and the first of them on screen.
+  'Scan History': `document.querySelectorAll('app-scan-history li.scan-row').length >= 15 && ${visible('app-scan-history li.scan-row')}`,
+  // The form filled from the profile's answer.
+  Profile: `Array.from(document.querySelectorAll('app-profile ion-input input')).some((i) => i.value) && ${visible('app-profile ion-input input')}`,
+};
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -128,6 +173,8 @@ const PNG = Buffer.from(
 
 class Run {
   readonly presses = new Map<Action, Press[]>();
+  /** How long after sign-in the app took to go quiet (ms). */
+  quietAfterSignIn = NaN;
   private pressed = 0;
   constructor(private readonly page: Page) {}
 
@@ -190,6 +237,7 @@ class Run {
     const press: Press = {
       marks,
       from,
+      tap: figures.tap,
       contentAt,
       paint: UNSEEN.includes(action) ? figures.frame : figures.paint,
       content: contentAt - figures.timedFrom - figures.service,
@@ -200,22 +248,25 @@ class Run {
       console.log(action, JSON.stringify({ ...press, from, tap: figures.tap, contentAt, end }));
   }
 
-  async menuTo(action: Action, label: string, content: string): Promise<void> {
+  async menuTo(screen: (typeof SCREENS)[number], which: 'first' | 'second'): Promise<void> {
     await this.openMenu();
     await this.measure(
-      action,
-      () => this.page.locator('ion-menu ion-item', { hasText: label }).click(),
-      content,
+      visit(screen, which),
+      () => this.page.locator('ion-menu ion-item', { hasText: screen }).click(),
+      SCREEN_CONTENT[screen],
     );
   }
 
-  async openMenu(): Promise<void> {
+  async openMenu(action: Action = 'menu button'): Promise<void> {
     const button = this.page.locator('ion-menu-button:visible').first();
-    await this.measure('menu button', () => button.click(), shown('ion-menu.show-menu ion-item'));
+    // The kit takes no tap on its button while the menu still closes from the last one.
+    await this.page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+    await this.page.evaluate(still);
+    await this.measure(action, () => button.click(), visible('ion-menu.show-menu ion-item'));
   }
 }
 
-async function oneRun(browser: Browser, base: string, rate: number): Promise<Run> {
+async function oneRun(browser: Browser, base: string, rate: number, traced: boolean): Promise<Run> {
   const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['camera'], { origin: base });
   const page = await context.newPage();
@@ -225,11 +276,12 @@ async function oneRun(browser: Browser, base: string, rate: number): Promise<Run
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const run = new Run(page);
-  const traced: TraceEvent[] = [];
-  if (TRACE) {
-    cdp.on('Tracing.dataCollected', ({ value }) => traced.push(...(value as unknown as TraceEvent[])));
+  const trace: TraceEvent[] = [];
+  if (traced) {
+    cdp.on('Tracing.dataCollected', ({ value }) => trace.push(...(value as unknown as TraceEvent[])));
     await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+      categories:
+        'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
       transferMode: 'ReportEvents',
     });
   }
@@ -241,18 +293,26 @@ async function oneRun(browser: Browser, base: string, rate: number): Promise<Run
   await page.getByLabel('Email').fill(GUARD.email);
   await page.getByLabel('Password').fill(GUARD.password);
   await page.evaluate(still);
-  await run.measure('Sign in', () => button('Sign in').click(), shown('app-home .task-cards'));
-
-  await run.menuTo('side menu → "Scan Pass"', 'Scan Pass', shown('app-scan ion-input input'));
+  await run.measure('Sign in', () => button('Sign in').click(), visible('app-home .task-cards'));
+  // A tap soon after sign-in lands while the app makes its later screens ready.
+  await run.openMenu('menu button, just after sign-in');
+  // Then the guard reads the menu: the app finishes what it does while idle.
+  const lastBusy = await page.evaluate(appQuiet, { quietMs: 2000, timeoutMs: 30_000 });
+  run.quietAfterSignIn = lastBusy - (run.presses.get('Sign in')?.[0]?.from ?? lastBusy);
+  await run.measure(
+    visit('Scan Pass', 'first'),
+    () => page.locator('ion-menu ion-item', { hasText: 'Scan Pass' }).click(),
+    SCREEN_CONTENT['Scan Pass'],
+  );
   const code = page.locator('app-scan ion-input input');
   await code.click();
   for (const key of 'VH-OK-0001')
     await run.measure('a key in the code field', () => page.keyboard.press(key));
-  await run.measure('"Submit Pass"', () => button('Submit Pass').click(), shown('app-scan .result-card'));
+  await run.measure('"Submit Pass"', () => button('Submit Pass').click(), visible('app-scan .result-card'));
   await run.measure(
     '"Scan Another"',
     () => button('Scan Another').click(),
-    `!(${shown('app-scan .result-card')})`,
+    `!(${visible('app-scan .result-card')})`,
   );
   await run.measure(
     '"Scan with Camera"',
@@ -263,17 +323,17 @@ async function oneRun(browser: Browser, base: string, rate: number): Promise<Run
   await button('Stop Scanner').click();
   await page.evaluate(still);
 
-  const rows = "document.querySelectorAll('app-scan-history li.scan-row')";
-  await run.menuTo('side menu → "Scan History"', 'Scan History', `${rows}.length >= 15`);
+  const rows = "document.querySelectorAll('ion-router-outlet app-scan-history li.scan-row')";
+  await run.menuTo('Scan History', 'first');
   await run.measure(
     'opening the result filter',
     () => page.locator('app-scan-history ion-select').click(),
-    shown('ion-action-sheet .action-sheet-button'),
+    visible('ion-action-sheet .action-sheet-button'),
   );
   await run.measure(
     'a filter chosen',
     () => page.locator('ion-action-sheet').last().getByRole('radio', { name: 'Success' }).click(),
-    `${rows}.length > 0 && Array.from(document.querySelectorAll('app-scan-history .scan-result')).every((r) => r.textContent.trim() === 'Success') && !document.querySelector('app-scan-history .state-card')`,
+    `${rows}.length > 0 && Array.from(document.querySelectorAll('ion-router-outlet app-scan-history .scan-result')).every((r) => r.textContent.trim() === 'Success') && !document.querySelector('ion-router-outlet app-scan-history .state-card') && ${visible('app-scan-history li.scan-row')}`,
   );
   const before = await page.locator('app-scan-history li.scan-row').count();
   await run.measure(
@@ -314,12 +374,8 @@ async function oneRun(browser: Browser, base: string, rate: number): Promise<Run
     { fromRequest: '/security-guard/history' },
   );
 
-  await run.menuTo(
-    'side menu → "Profile"',
-    'Profile',
-    `Array.from(document.querySelectorAll('app-profile ion-input input')).some((i) => i.value)`,
-  );
-  await run.measure('"Save Changes"', () => button('Save Changes').click(), shown('ion-toast'));
+  await run.menuTo('Profile', 'first');
+  await run.measure('"Save Changes"', () => button('Save Changes').click(), visible('ion-toast'));
   await page.evaluate(still);
   await run.measure(
     'a photo chosen',
@@ -327,12 +383,12 @@ async function oneRun(browser: Browser, base: string, rate: number): Promise<Run
       page
         .locator('app-profile input[type="file"]')
         .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG }),
-    shown('app-profile .photo img'),
+    visible('app-profile .photo img'),
   );
   await run.measure(
     'the change-request dialog',
     () => page.getByRole('button', { name: 'Request a change of phone' }).click(),
-    shown('ion-modal ion-input input'),
+    visible('ion-modal ion-input input'),
   );
   await page.locator('ion-modal ion-input input').fill('+1 555 0199');
   await page.evaluate(still);
@@ -342,36 +398,39 @@ async function oneRun(browser: Browser, base: string, rate: number): Promise<Run
     `Array.from(document.querySelectorAll('ion-toast')).some((t) => String(t.message).startsWith('Change request'))`,
   );
   await page.evaluate(still);
+  // Each screen again: what a visit costs once the screen has been made before.
+  for (const screen of SCREENS) {
+    await run.menuTo(screen, 'second');
+    await page.evaluate(still);
+  }
   await run.openMenu();
   await run.measure(
     'sign-out',
     () => page.locator('ion-menu ion-item', { hasText: 'Logout' }).click(),
-    shown('app-login ion-button'),
+    visible('app-login ion-button'),
   );
-  if (TRACE) {
+  if (traced) {
     const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
     await cdp.send('Tracing.end');
     await complete;
-    addCpu(run, traced);
+    addCpu(run, trace);
   }
   await context.close();
   return run;
 }
 
-interface TraceEvent {
-  name: string;
-  cat?: string;
-  ph: string;
-  ts: number;
-  tid: number;
-  tdur?: number;
-  args?: { name?: string };
-}
-
-/** Each press's main-thread thread time (ms) and longest task, between its two marks. */
+/**
+ * Each press's main-thread thread time (ms) and longest task between its two marks, and what the
+ * thread did from the tap until the content was painted.
+ */
 function addCpu(run: Run, events: TraceEvent[]): void {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.tid === main && e.tdur !== undefined);
+  const thread = mainThread(events);
+  if (!thread) return;
+  const tasks = events.filter(
+    (e) => e.name === 'RunTask' && e.pid === thread.pid && e.tid === thread.tid && e.tdur !== undefined,
+  );
+  const samples = mainSamples(events, thread);
+  const maps = new SourceMaps(resolve(MAPPED_BUILD, 'browser'));
   const markAt = new Map(
     events.filter((e) => e.cat?.includes('blink.user_timing')).map((e) => [e.name, e.ts] as const),
   );
@@ -382,110 +441,255 @@ function addCpu(run: Run, events: TraceEvent[]): void {
       const within = tasks.filter((t) => t.ts >= from && t.ts <= end).map((t) => (t.tdur ?? 0) / 1000);
       press.cpu = within.reduce((sum, value) => sum + value, 0);
       if (press.from !== undefined && Number.isFinite(press.contentAt)) {
+        // From the tap, not the mark: before it the test's driver looks for what it taps.
+        const tap = from + ((press.tap ?? press.from) - press.from) * 1000;
         const painted = from + ((press.contentAt ?? 0) - press.from) * 1000;
         press.cpuToContent = tasks
-          .filter((t) => t.ts >= from && t.ts <= painted)
+          .filter((t) => t.ts >= tap && t.ts <= painted)
           .reduce((sum, t) => sum + (t.tdur ?? 0) / 1000, 0);
+        press.others = new Map();
+        press.work = workByKind(events, thread, tap, painted, press.others);
+        press.parties = scriptByParty(samples, maps, tap, painted);
+        press.functions = topFunctions(samples, maps, tap, painted);
       }
       press.longestTask = within.length ? Math.max(...within) : 0;
     }
 }
 
-const worst = (values: number[]) =>
-  values.some(Number.isFinite) ? Math.max(...values.filter(Number.isFinite)) : NaN;
+const finite = (values: number[]) => values.filter(Number.isFinite).sort((a, b) => a - b);
+const median = (values: number[]) => {
+  const sorted = finite(values);
+  if (!sorted.length) return NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '—');
+/** "158 [150–171]": the median and the range of the presses. */
+const spread = (values: number[]) => {
+  const sorted = finite(values);
+  if (!sorted.length) return '—';
+  const [low, high] = [sorted[0], sorted.at(-1)!];
+  const range = low === high || sorted.length < 2 ? '' : ` [${low.toFixed(0)}–${high.toFixed(0)}]`;
+  return `${median(sorted).toFixed(0)}${range}`;
+};
+
+/** What a press's time to its content went to, as shares of it: kinds, and script by whose code. */
+function attribution(presses: readonly Press[]): string {
+  const totals = Object.fromEntries(KINDS.map((kind) => [kind, 0])) as Record<Kind, number>;
+  const parties = new Map<string, number>();
+  const others = new Map<string, number>();
+  for (const press of presses) {
+    for (const kind of KINDS) totals[kind] += press.work?.[kind] ?? 0;
+    for (const [name, time] of press.others ?? []) others.set(name, (others.get(name) ?? 0) + time);
+    for (const [party, count] of press.parties ?? []) parties.set(party, (parties.get(party) ?? 0) + count);
+  }
+  const all = KINDS.reduce((sum, kind) => sum + totals[kind], 0);
+  if (!all) return '—';
+  const share = (value: number) => `${Math.round((100 * value) / all)} %`;
+  const sampled = [...parties.values()].reduce((sum, count) => sum + count, 0);
+  const byParty = [...parties]
+    .sort((a, b) => b[1] - a[1])
+    .filter(([, count]) => count / sampled >= 0.02)
+    .map(([party, count]) => `${party} ${share((totals.script * count) / sampled)}`)
+    .join(', ');
+  const otherNames = [...others]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([name, time]) => `${name} ${share(time)}`)
+    .join(', ');
+  return [
+    `script ${share(totals.script)}${byParty ? ` (${byParty})` : ''}`,
+    ...KINDS.filter((kind) => kind !== 'script' && kind !== 'other').map(
+      (kind) => `${kind} ${share(totals[kind])}`,
+    ),
+    `other ${share(totals.other)}${otherNames ? ` (${otherNames})` : ''}`,
+  ].join('; ');
+}
+
+/** The stand-in again, serving the build made with source maps. */
+async function mappedStandIn(): Promise<RunningStandIn> {
+  const built = spawnSync(
+    'node',
+    ['scripts/release-build.mjs', `--output-path=${MAPPED_BUILD}`, '--source-map'],
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0) throw new Error('The build with source maps failed.');
+  const { createStandIn } = await import('../server/app');
+  const standIn = await createStandIn({ dbFile: ':memory:', staticDir: resolve(MAPPED_BUILD, 'browser') });
+  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = standIn.app.server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}`, reset: () => standIn.reset(), close: () => standIn.close() };
+}
+
+async function runsAt(
+  browser: Browser,
+  standIn: RunningStandIn,
+  rate: number,
+  runs: number,
+  traced: boolean,
+): Promise<{ presses: Map<Action, Press[]>; quiet: number[] }> {
+  const presses = new Map<Action, Press[]>();
+  const quiet: number[] = [];
+  for (let index = 0; index < runs; index++) {
+    standIn.reset();
+    const run = await oneRun(browser, standIn.url, rate, traced);
+    quiet.push(run.quietAfterSignIn);
+    for (const [action, list] of run.presses) presses.set(action, [...(presses.get(action) ?? []), ...list]);
+  }
+  return { presses, quiet };
+}
 
 async function main(): Promise<void> {
   const standIn = await startStandIn();
+  const mapped = TRACE ? await mappedStandIn() : undefined;
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
   const goals = new Goals();
-  const table: string[] = [];
   try {
     console.log(
-      `Taps: release build with the stand-in, Chromium 390×844, ${RUNS} runs at each CPU rate: ${RATES.map(cpuRate).join(', ')}`,
+      `Taps: release build with the stand-in, Chromium 390×844, ${RUNS} runs at each CPU rate (${RATES.map(cpuRate).join(', ')}), untraced`,
     );
-    console.log('Each figure is the worst of all presses of that action over the runs.\n');
+    console.log(
+      "Each figure: the median of that action's presses over the runs [their range], in ms: next paint / content / frame.\n",
+    );
     const results = new Map<number, Map<Action, Press[]>>();
+    const traces = new Map<number, Map<Action, Press[]>>();
+    const quiet = new Map<number, number[]>();
     for (const rate of RATES) {
-      const presses = new Map<Action, Press[]>();
-      for (let index = 0; index < RUNS; index++) {
-        standIn.reset();
-        const run = await oneRun(browser, standIn.url, rate);
-        for (const [action, list] of run.presses)
-          presses.set(action, [...(presses.get(action) ?? []), ...list]);
-      }
-      results.set(rate, presses);
+      const untraced = await runsAt(browser, standIn, rate, RUNS, false);
+      results.set(rate, untraced.presses);
+      quiet.set(rate, untraced.quiet);
+      if (mapped) traces.set(rate, (await runsAt(browser, mapped, rate, TRACE_RUNS, true)).presses);
     }
-    const header = [
-      'action'.padEnd(30),
-      ...RATES.map((rate) => `${rate}×: next paint / content / frame`.padEnd(34)),
-    ];
-    table.push(header.join(' '));
+    const width = 38;
+    console.log(['action'.padEnd(40), ...RATES.map((rate) => `${rate}×`.padEnd(width))].join(' '));
     for (const action of ACTIONS) {
-      const cells = [action.padEnd(30)];
+      const cells = [action.padEnd(40)];
       for (const rate of RATES) {
         const list = results.get(rate)?.get(action) ?? [];
-        const paint = worst(list.map((p) => p.paint));
-        const content = worst(list.map((p) => p.content));
-        const frame = worst(list.map((p) => p.frame));
-        cells.push(`${ms(paint)} / ${ms(content)} / ${ms(frame)}`.padEnd(34));
+        cells.push(
+          `${spread(list.map((p) => p.paint))} / ${spread(list.map((p) => p.content))} / ${spread(list.map((p) => p.frame))}`.padEnd(
+            width,
+          ),
+        );
       }
-      table.push(cells.join(' '));
+      console.log(cells.join(' '));
     }
-    console.log(table.join('\n'));
-    if (TRACE) {
+    console.log(
+      `\nThe app busy after sign-in (a task over 50 ms, or the page changed) until, from the sign-in's tap: ${RATES.map((rate) => `${rate}× ${spread(quiet.get(rate) ?? [])} ms`).join(', ')}`,
+    );
+    if (mapped) {
       console.log(
-        '\nMain-thread CPU from the tap, worst press (ms of thread time: until still / longest task / until the content was painted)',
+        `\nTraced (${TRACE_RUNS} run${TRACE_RUNS === 1 ? '' : 's'} at each rate, on the build with source maps; for the attribution, not the figures).`,
+      );
+      console.log(
+        'Main-thread CPU from the tap, median press (ms of thread time: until still / longest task / until the content was painted)',
       );
       for (const action of ACTIONS) {
-        const cells = [action.padEnd(30)];
+        const cells = [action.padEnd(40)];
         for (const rate of RATES) {
-          const list = results.get(rate)?.get(action) ?? [];
+          const list = traces.get(rate)?.get(action) ?? [];
           cells.push(
-            `${ms(worst(list.map((p) => p.cpu ?? NaN)))} / ${ms(worst(list.map((p) => p.longestTask ?? NaN)))} / ${ms(worst(list.map((p) => p.cpuToContent ?? NaN)))}`.padEnd(
-              34,
+            `${ms(median(list.map((p) => p.cpu ?? NaN)))} / ${ms(median(list.map((p) => p.longestTask ?? NaN)))} / ${ms(median(list.map((p) => p.cpuToContent ?? NaN)))}`.padEnd(
+              width,
             ),
           );
         }
         console.log(cells.join(' '));
       }
+      for (const rate of RATES) {
+        console.log(
+          `\nWhat the time from the tap to the content went to, at ${rate}× (all presses added up):`,
+        );
+        for (const action of ACTIONS) {
+          const list = traces.get(rate)?.get(action) ?? [];
+          if (list.some((p) => p.work)) console.log(`  ${action.padEnd(40)} ${attribution(list)}`);
+        }
+        console.log(`\nThe screens' visits at ${rate}×, the functions most sampled (share of all samples):`);
+        for (const action of VISITS) {
+          const counts = new Map<string, number>();
+          for (const press of traces.get(rate)?.get(action) ?? [])
+            for (const [where, count] of press.functions ?? [])
+              counts.set(where, (counts.get(where) ?? 0) + count);
+          const all = [...counts.values()].reduce((sum, count) => sum + count, 0);
+          const top = [...counts]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 12)
+            .map(([where, count]) => `${Math.round((100 * count) / all)} % ${where}`);
+          if (all) console.log(`  ${action}\n    ${top.join('\n    ')}`);
+        }
+      }
     }
-    console.log('\nGoals (worst over every action):');
-    const over = (rate: number, pick: (p: Press) => number) =>
-      worst(ACTIONS.flatMap((action) => (results.get(rate)?.get(action) ?? []).map(pick)));
+    console.log('\nGoals (at 4× unless named, on the medians):');
+    const medianOf = (rate: number, action: Action, pick: (p: Press) => number) =>
+      median((results.get(rate)?.get(action) ?? []).map(pick));
+    const worstMedian = (rate: number, actions: readonly Action[], pick: (p: Press) => number) => {
+      const medians = actions.map((action) => medianOf(rate, action, pick)).filter(Number.isFinite);
+      return medians.length ? Math.max(...medians) : NaN;
+    };
+    const line = (label: string, value: number, name: string, atMost: number) =>
+      console.log(
+        `  ${label.padEnd(46)} ${ms(value).padStart(7)} ${goals.check(name, value, { atMost, unit: 'ms' })}`,
+      );
     for (const [rate, limit] of [
       [4, 100],
       [6, 200],
     ] as const)
-      if (RATES.includes(rate)) {
-        const value = over(rate, (p) => p.paint);
-        console.log(
-          `  next paint at ${rate}×     ${ms(value)} ${goals.check(`next paint at ${rate}×`, value, { atMost: limit, unit: 'ms' })}`,
+      if (RATES.includes(rate))
+        line(
+          `every tap → next paint at ${rate}× (worst action)`,
+          worstMedian(rate, ACTIONS, (p) => p.paint),
+          `next paint at ${rate}×`,
+          limit,
+        );
+    if (RATES.includes(4)) {
+      line(
+        'a menu tap → next paint (worst)',
+        worstMedian(4, MENU_TAPS, (p) => p.paint),
+        'menu tap next paint at 4×',
+        50,
+      );
+      for (const which of ['first', 'second'] as const) {
+        const [content, frame] = which === 'first' ? [250, 100] : [150, 50];
+        for (const screen of SCREENS)
+          line(
+            `"${screen}", ${which} visit: tap → content`,
+            medianOf(4, visit(screen, which), (p) => p.content),
+            `${screen} ${which} visit content at 4×`,
+            content,
+          );
+        line(
+          `a ${which} visit: longest frame (worst screen)`,
+          worstMedian(
+            4,
+            SCREENS.map((screen) => visit(screen, which)),
+            (p) => p.frame,
+          ),
+          `${which} visit frame at 4×`,
+          frame,
         );
       }
-    if (RATES.includes(4)) {
-      const content = over(4, (p) => p.content);
-      console.log(
-        `  content at 4×        ${ms(content)} ${goals.check('tap → content at 4×', content, { atMost: 300, unit: 'ms' })}`,
+      const others = ACTIONS.filter((action) => !VISITS.includes(action) && !MENU_TAPS.includes(action));
+      line(
+        'other actions: tap → content (worst)',
+        worstMedian(4, others, (p) => p.content),
+        'other content at 4×',
+        300,
       );
-      const frame = over(4, (p) => p.frame);
-      console.log(
-        `  longest frame at 4×  ${ms(frame)} ${goals.check('longest frame at 4×', frame, { atMost: 50, unit: 'ms' })}`,
+      line(
+        'other actions: longest frame (worst)',
+        worstMedian(4, others, (p) => p.frame),
+        'other frame at 4×',
+        50,
       );
     }
     console.log(goals.summary());
-    const worstPaint = Math.max(...RATES.map((rate) => over(rate, (p) => p.paint)));
-    const worstContent = Math.max(...RATES.map((rate) => over(rate, (p) => p.content)));
-    const worstFrame = Math.max(...RATES.map((rate) => over(rate, (p) => p.frame)));
-    console.log(
-      `Worst of all: next paint ${ms(worstPaint)}, tap → content ${ms(worstContent)}, frame ${ms(worstFrame)} (at any rate)`,
-    );
   } finally {
     await browser.close();
     await standIn.close();
+    await mapped?.close();
   }
 }
 

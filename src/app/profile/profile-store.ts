@@ -11,7 +11,8 @@ import type { User } from '../core/session/user';
 import { type ProfileAnswer, ProfileService, profileOf, profileUpdate } from './profile-service';
 import { photoRefusal, previewAddress } from './profile-photo';
 
-function profileForm() {
+/** The profile's edit form, empty. */
+export function profileForm() {
   return new FormGroup({
     name: new FormControl('', {
       nonNullable: true,

@@ -449,9 +449,11 @@ describe('ScanHistoryPage', () => {
     expect(icon(duplicate, '.scan-head')).toBe('#history-icon-warning');
     expect(duplicate.querySelector('.scan-result')?.textContent).toBe('Duplicate');
     expect(duplicate.querySelector('.scan-chip')?.textContent?.trim()).toBe('Duplicate');
-    const details = Array.from(duplicate.querySelectorAll('dl > div')).map(
-      (pair) =>
-        `${pair.querySelector('dt')?.textContent?.trim()} ${pair.querySelector('dd')?.textContent?.trim()}`,
+    // Each label with the value that follows it.
+    const details = Array.from(
+      duplicate.querySelectorAll('dl > dt'),
+      (label) =>
+        `${label.textContent?.trim()} ${label.nextElementSibling?.matches('dd') ? label.nextElementSibling.textContent?.trim() : '(no value)'}`,
     );
     expect(details).toEqual([
       'Visitor: Ivo Brandt',

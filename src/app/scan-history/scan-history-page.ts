@@ -41,12 +41,27 @@ import { SignedOutLine } from '../core/notices/signed-out-line';
 /** A row as drawn: worked out once per entry, so a redraw of a long list only compares texts. */
 interface HistoryRow {
   readonly entry: ScanHistoryEntry;
+  readonly rowClass: string;
   readonly color: string;
   readonly icon: string;
   readonly iconRef: string;
   readonly result: string;
-  readonly reason: string;
+  /** The pass's label and value pairs, as many as it has; none without a pass. */
+  readonly details: readonly { readonly label: string; readonly value: string }[];
   readonly scannedAt: string;
+}
+
+/** The details of a row: only for a known pass, each pair only when it holds something. */
+export function rowDetails(entry: ScanHistoryEntry): HistoryRow['details'] {
+  const pass = entry.visiting_pass;
+  if (!pass) return [];
+  const details = [{ label: 'Visitor:', value: pass.visitor_name }];
+  if (pass.visitor_phone) details.push({ label: 'Phone:', value: pass.visitor_phone });
+  if (pass.pass_date) details.push({ label: 'Pass Date:', value: pass.pass_date });
+  const reason = toTitleCase(entry.failure_reason);
+  if (reason) details.push({ label: 'Reason:', value: reason });
+  if (entry.notes) details.push({ label: 'Notes:', value: entry.notes });
+  return details;
 }
 
 const RESULT_OPTIONS: readonly { label: string; value: string }[] = [
@@ -162,13 +177,16 @@ export class ScanHistoryPage implements OnInit {
   private rowOf(entry: ScanHistoryEntry): HistoryRow {
     let row = this.drawn.get(entry);
     if (!row) {
+      const color = this.getStatusColor(entry.result);
       row = {
         entry,
-        color: this.getStatusColor(entry.result),
+        // One class attribute set whole: cheaper than a class added to a fixed one.
+        rowClass: `scan-row scan-row--${color}`,
+        color,
         icon: this.getStatusIcon(entry.result),
         iconRef: `#${HISTORY_ICON_PREFIX}${this.getStatusIcon(entry.result)}`,
         result: toTitleCase(entry.result),
-        reason: toTitleCase(entry.failure_reason),
+        details: rowDetails(entry),
         scannedAt: this.formatDate(entry.scanned_at),
       };
       this.drawn.set(entry, row);

@@ -46,7 +46,7 @@ export const VERDICT_SEEN_MS = 1000;
 
 export type ScanForm = FormGroup<{ barcode: FormControl<string>; notes: FormControl<string> }>;
 
-function newForm(): ScanForm {
+export function newForm(): ScanForm {
   return new FormGroup({
     barcode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     notes: new FormControl('', { nonNullable: true }),

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -80,8 +80,19 @@ export class AppMenu {
   constructor() {
     addIcons({ homeOutline, qrCodeOutline, timeOutline, personOutline, logOutOutline });
     this.loadUserInfo();
-    // Made once the first guarded screen has shown: the other screens' parts come next.
-    afterNextPaint(() => void warmUpKit(document));
+    // Made once the first guarded screen has shown: the other screens' parts come next, then the
+    // screens themselves.
+    const injector = inject(Injector);
+    afterNextPaint(
+      () =>
+        void warmUpKit(document)
+          .then(() => import('./screens-ahead'))
+          .then(
+            ({ ScreensAhead }) => injector.get(ScreensAhead).start(),
+            // Unreachable now (a new build on the host): each screen is made on its first visit.
+            () => undefined,
+          ),
+    );
   }
 
   loadUserInfo(): void {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
-import { type Observable, catchError, from, of, shareReplay, switchMap } from 'rxjs';
+import { type Observable, catchError, firstValueFrom, from, of, shareReplay, switchMap } from 'rxjs';
 
 import { AppUpdates } from './app-updates';
 
@@ -20,6 +20,11 @@ export class PreloadOnceKept implements PreloadingStrategy {
       new Promise((resolve) => setTimeout(resolve, PRELOAD_PATIENCE_MS)),
     ]),
   ).pipe(shareReplay(1));
+
+  /** Settles once the screens' code may be fetched: what else needs it waits for it too. */
+  whenKept(): Promise<unknown> {
+    return firstValueFrom(this.kept);
+  }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return this.kept.pipe(
