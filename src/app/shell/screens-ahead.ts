@@ -35,7 +35,6 @@ import { SCREENS } from './routes';
  * does. `states` are the states it is drawn in after its first, one a step (its loading card first).
  */
 export interface ScreenAhead {
-  readonly path: string;
   readonly load: () => Promise<Routes>;
   readonly standIns: () => { providers: Provider[]; states: readonly (() => void)[] };
 }
@@ -85,7 +84,7 @@ const SAMPLE_PROFILE: User = {
   role: { name: 'Sample', slug: 'sample' },
   community: { name: 'Sample' },
   country: { name: 'Sample' },
-} as User;
+};
 const SAMPLE_VERDICT: ScanResponse = {
   status: 'success',
   message: 'Sample',
@@ -98,7 +97,7 @@ const SAMPLE_VERDICT: ScanResponse = {
     status: 'active',
   },
   scan: { scanned_at: '2026-01-01 08:00:00', failure_reason: 'sample' },
-} as ScanResponse;
+};
 // A picture of one pixel, for the photo's buttons and frame.
 const SAMPLE_PHOTO =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -111,7 +110,6 @@ const silent = () => [
 /** The later screens, in the menu's order, each with its stand-ins. */
 export const SCREENS_AHEAD: readonly ScreenAhead[] = [
   {
-    path: '/scan',
     load: SCREENS.scan,
     standIns: () => {
       const showResult = signal(false);
@@ -139,7 +137,6 @@ export const SCREENS_AHEAD: readonly ScreenAhead[] = [
     },
   },
   {
-    path: '/scan-history',
     load: SCREENS.scanHistory,
     standIns: () => {
       const scans = signal<readonly ScanHistoryEntry[]>([]);
@@ -174,18 +171,19 @@ export const SCREENS_AHEAD: readonly ScreenAhead[] = [
     },
   },
   {
-    path: '/profile',
     load: SCREENS.profile,
     standIns: () => {
       const profile = signal<User | null>(null);
       const loading = signal(true);
+      // A photo while the form is made, then the initials in its place: both are drawn once.
+      const avatarPreview = signal<string | null>(SAMPLE_PHOTO);
       const form = profileForm();
       const store = standIn<ProfileStore>({
         profile,
         loading,
         saving: signal(false),
         uploading: signal(false),
-        avatarPreview: signal(SAMPLE_PHOTO),
+        avatarPreview,
         selectedFile: signal(null),
         form,
         open: () => doNothing,
@@ -196,6 +194,7 @@ export const SCREENS_AHEAD: readonly ScreenAhead[] = [
           () => {
             form.patchValue({ name: 'Sample', email: 'Sample', phone: 'Sample', address: 'Sample' });
             profile.set(SAMPLE_PROFILE);
+            avatarPreview.set(null);
             loading.set(false);
           },
         ],
