@@ -21,22 +21,28 @@ import { AuthService } from '../core/auth-service';
 import { Notices } from '../core/notice';
 import { ReloadHold } from '../core/reload-hold';
 import type { User } from '../core/user';
-import { ProfileStore, profileForm } from '../profile/profile-store';
+import type { ProfileStore } from '../profile/profile-store';
 import type { ScanHistoryEntry, ScanHistorySummary } from '../scan-history/scan-history-service';
-import { ScanHistoryStore } from '../scan-history/scan-history-store';
-import { PassCheck, newForm } from '../scan/pass-check';
+import type { ScanHistoryStore } from '../scan-history/scan-history-store';
+import type { PassCheck } from '../scan/pass-check';
 import type { ScanResponse } from '../scan/scan-service';
-import { KeystrokeReader } from '../scan/typing-scanner/keystroke-reader';
+import type { KeystrokeReader } from '../scan/typing-scanner/keystroke-reader';
 import { PreloadOnceKept } from './preload-once-kept';
-import { SCREENS } from './routes';
 
 /**
- * One later screen made ahead: its route's code, and what it is given in place of what it reads and
- * does. `states` are the states it is drawn in after its first, one a step (its loading card first).
+ * One later screen made ahead: its route's module (the chunk the router loads, which also names what
+ * the screen is given stand-ins for, so that no code of a screen leaves its chunk), its routes, and
+ * what it is given in place of what it reads and does. `states` are the states it is drawn in after
+ * its first, one a step (its loading card first).
  */
-export interface ScreenAhead {
-  readonly load: () => Promise<Routes>;
-  readonly standIns: () => { providers: Provider[]; states: readonly (() => void)[] };
+export interface ScreenAhead<M = never> {
+  readonly load: () => Promise<M>;
+  readonly routes: (module: M) => Routes;
+  readonly standIns: (module: M) => { providers: Provider[]; states: readonly (() => void)[] };
+}
+
+function screen<M>(ahead: ScreenAhead<M>): ScreenAhead<unknown> {
+  return ahead as unknown as ScreenAhead<unknown>;
 }
 
 const doNothing = () => undefined;
@@ -108,10 +114,11 @@ const silent = () => [
 ];
 
 /** The later screens, in the menu's order, each with its stand-ins. */
-export const SCREENS_AHEAD: readonly ScreenAhead[] = [
-  {
-    load: SCREENS.scan,
-    standIns: () => {
+export const SCREENS_AHEAD: readonly ScreenAhead<unknown>[] = [
+  screen({
+    load: () => import('../scan/scan-module'),
+    routes: (module) => module.ScanModule,
+    standIns: ({ PassCheck, KeystrokeReader, newForm }) => {
       const showResult = signal(false);
       const check = standIn<PassCheck>({
         form: newForm(),
@@ -135,10 +142,11 @@ export const SCREENS_AHEAD: readonly ScreenAhead[] = [
         states: [() => showResult.set(true)],
       };
     },
-  },
-  {
-    load: SCREENS.scanHistory,
-    standIns: () => {
+  }),
+  screen({
+    load: () => import('../scan-history/scan-history-module'),
+    routes: (module) => module.ScanHistoryModule,
+    standIns: ({ ScanHistoryStore }) => {
       const scans = signal<readonly ScanHistoryEntry[]>([]);
       const summary = signal<ScanHistorySummary | null>(null);
       const loading = signal(true);
@@ -169,10 +177,11 @@ export const SCREENS_AHEAD: readonly ScreenAhead[] = [
         ],
       };
     },
-  },
-  {
-    load: SCREENS.profile,
-    standIns: () => {
+  }),
+  screen({
+    load: () => import('../profile/profile-module'),
+    routes: (module) => module.ProfileModule,
+    standIns: ({ ProfileStore, profileForm }) => {
       const profile = signal<User | null>(null);
       const loading = signal(true);
       // A photo while the form is made, then the initials in its place: both are drawn once.
@@ -200,7 +209,7 @@ export const SCREENS_AHEAD: readonly ScreenAhead[] = [
         ],
       };
     },
-  },
+  }),
 ];
 
 /** Laid out and styled like a screen at the device's size, but out of sight, of reach and of the accessibility tree. */
@@ -277,7 +286,7 @@ export class ScreensAhead {
    * after a tap or a key the guard counts as busy with the screen in front.
    */
   async start(
-    screens: readonly ScreenAhead[] = SCREENS_AHEAD,
+    screens: readonly ScreenAhead<unknown>[] = SCREENS_AHEAD,
     quietMs = QUIET_AFTER_INPUT_MS,
   ): Promise<void> {
     if (this.started) return;
@@ -299,21 +308,21 @@ export class ScreensAhead {
   }
 
   /** Makes one screen in steps; false when a tap threw it away before it was done. */
-  private async make(screen: ScreenAhead): Promise<boolean> {
-    let routes: Routes;
+  private async make(screen: ScreenAhead<unknown>): Promise<boolean> {
+    let module: unknown;
     try {
-      routes = await screen.load();
+      module = await screen.load();
     } catch {
       // Its code did not come (offline before it was fetched): the visit will say so.
       return true;
     }
-    const route = routes.find((entry) => entry.path === '' && entry.component);
+    const route = screen.routes(module).find((entry) => entry.path === '' && entry.component);
     const component = route?.component as Type<unknown> | undefined;
     if (!component) return true;
     if (!(await this.step(null))) return false;
     // The guard is on it already: nothing to make ahead.
     if (this.isOpen(component)) return true;
-    const { providers, states } = screen.standIns();
+    const { providers, states } = screen.standIns(module);
     const injector = route?.providers?.length
       ? createEnvironmentInjector(route.providers, this.environment)
       : undefined;
