@@ -4,14 +4,6 @@ import { AuthModule } from '../auth/auth-module';
 import { AuthGuard } from '../core/session/auth-guard';
 import { loadScreen } from './screen-loading';
 
-/** The guarded screens' code, each loaded on first use (or fetched ahead, or made ahead). */
-export const SCREENS = {
-  dashboard: () => import('../dashboard/home-page-module').then((m) => m.HomePageModule),
-  scan: () => import('../scan/scan-module').then((m) => m.ScanModule),
-  scanHistory: () => import('../scan-history/scan-history-module').then((m) => m.ScanHistoryModule),
-  profile: () => import('../profile/profile-module').then((m) => m.ProfileModule),
-} satisfies Record<string, () => Promise<Routes>>;
-
 export const routes: Routes = [
   { path: '', redirectTo: 'auth', pathMatch: 'full' },
   // Every start opens the login screen: it comes with the first download instead of a round trip later.
@@ -19,21 +11,23 @@ export const routes: Routes = [
   {
     path: 'dashboard',
     canActivate: [AuthGuard],
-    loadChildren: loadScreen(SCREENS.dashboard),
+    loadChildren: loadScreen(() => import('../dashboard/home-page-module').then((m) => m.HomePageModule)),
   },
   {
     path: 'scan',
     canActivate: [AuthGuard],
-    loadChildren: loadScreen(SCREENS.scan),
+    loadChildren: loadScreen(() => import('../scan/scan-module').then((m) => m.ScanModule)),
   },
   {
     path: 'scan-history',
     canActivate: [AuthGuard],
-    loadChildren: loadScreen(SCREENS.scanHistory),
+    loadChildren: loadScreen(() =>
+      import('../scan-history/scan-history-module').then((m) => m.ScanHistoryModule),
+    ),
   },
   {
     path: 'profile',
     canActivate: [AuthGuard],
-    loadChildren: loadScreen(SCREENS.profile),
+    loadChildren: loadScreen(() => import('../profile/profile-module').then((m) => m.ProfileModule)),
   },
 ];

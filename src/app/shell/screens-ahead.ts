@@ -21,23 +21,28 @@ import { AuthService } from '../core/session/auth-service';
 import { Notices } from '../core/notices/notice';
 import { ReloadHold } from '../core/ui/reload-hold';
 import type { User } from '../core/session/user';
-import { ProfileStore, profileForm } from '../profile/profile-store';
+import type { ProfileStore } from '../profile/profile-store';
 import type { ScanHistoryEntry, ScanHistorySummary } from '../scan-history/scan-history-service';
-import { ScanHistoryStore } from '../scan-history/scan-history-store';
-import { PassCheck, newForm } from '../scan/pass-check';
+import type { ScanHistoryStore } from '../scan-history/scan-history-store';
+import type { PassCheck } from '../scan/pass-check';
 import type { ScanResponse } from '../scan/scan-service';
-import { KeystrokeReader } from '../scan/typing-scanner/keystroke-reader';
+import type { KeystrokeReader } from '../scan/typing-scanner/keystroke-reader';
 import { PreloadOnceKept } from './preload-once-kept';
-import { SCREENS } from './routes';
 
 /**
- * One later screen made ahead: its route's code, and what it is given in place of what it reads and
- * does. `states` are the states it is drawn in after its first, one a step (its loading card first).
+ * One later screen made ahead: its route's module (the chunk the router loads, which also names what
+ * the screen is given stand-ins for, so that no code of a screen leaves its chunk), its routes, and
+ * what it is given in place of what it reads and does. `states` are the states it is drawn in after
+ * its first, one a step (its loading card first).
  */
-export interface ScreenAhead {
-  readonly path: string;
-  readonly load: () => Promise<Routes>;
-  readonly standIns: () => { providers: Provider[]; states: readonly (() => void)[] };
+export interface ScreenAhead<M = never> {
+  readonly load: () => Promise<M>;
+  readonly routes: (module: M) => Routes;
+  readonly standIns: (module: M) => { providers: Provider[]; states: readonly (() => void)[] };
+}
+
+function screen<M>(ahead: ScreenAhead<M>): ScreenAhead<unknown> {
+  return ahead as unknown as ScreenAhead<unknown>;
 }
 
 const doNothing = () => undefined;
@@ -85,7 +90,7 @@ const SAMPLE_PROFILE: User = {
   role: { name: 'Sample', slug: 'sample' },
   community: { name: 'Sample' },
   country: { name: 'Sample' },
-} as User;
+};
 const SAMPLE_VERDICT: ScanResponse = {
   status: 'success',
   message: 'Sample',
@@ -98,7 +103,7 @@ const SAMPLE_VERDICT: ScanResponse = {
     status: 'active',
   },
   scan: { scanned_at: '2026-01-01 08:00:00', failure_reason: 'sample' },
-} as ScanResponse;
+};
 // A picture of one pixel, for the photo's buttons and frame.
 const SAMPLE_PHOTO =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -109,11 +114,11 @@ const silent = () => [
 ];
 
 /** The later screens, in the menu's order, each with its stand-ins. */
-export const SCREENS_AHEAD: readonly ScreenAhead[] = [
-  {
-    path: '/scan',
-    load: SCREENS.scan,
-    standIns: () => {
+export const SCREENS_AHEAD: readonly ScreenAhead<unknown>[] = [
+  screen({
+    load: () => import('../scan/scan-module'),
+    routes: (module) => module.ScanModule,
+    standIns: ({ PassCheck, KeystrokeReader, newForm }) => {
       const showResult = signal(false);
       const check = standIn<PassCheck>({
         form: newForm(),
@@ -137,11 +142,11 @@ export const SCREENS_AHEAD: readonly ScreenAhead[] = [
         states: [() => showResult.set(true)],
       };
     },
-  },
-  {
-    path: '/scan-history',
-    load: SCREENS.scanHistory,
-    standIns: () => {
+  }),
+  screen({
+    load: () => import('../scan-history/scan-history-module'),
+    routes: (module) => module.ScanHistoryModule,
+    standIns: ({ ScanHistoryStore }) => {
       const scans = signal<readonly ScanHistoryEntry[]>([]);
       const summary = signal<ScanHistorySummary | null>(null);
       const loading = signal(true);
@@ -172,20 +177,22 @@ export const SCREENS_AHEAD: readonly ScreenAhead[] = [
         ],
       };
     },
-  },
-  {
-    path: '/profile',
-    load: SCREENS.profile,
-    standIns: () => {
+  }),
+  screen({
+    load: () => import('../profile/profile-module'),
+    routes: (module) => module.ProfileModule,
+    standIns: ({ ProfileStore, profileForm }) => {
       const profile = signal<User | null>(null);
       const loading = signal(true);
+      // A photo while the form is made, then the initials in its place: both are drawn once.
+      const avatarPreview = signal<string | null>(SAMPLE_PHOTO);
       const form = profileForm();
       const store = standIn<ProfileStore>({
         profile,
         loading,
         saving: signal(false),
         uploading: signal(false),
-        avatarPreview: signal(SAMPLE_PHOTO),
+        avatarPreview,
         selectedFile: signal(null),
         form,
         open: () => doNothing,
@@ -196,12 +203,13 @@ export const SCREENS_AHEAD: readonly ScreenAhead[] = [
           () => {
             form.patchValue({ name: 'Sample', email: 'Sample', phone: 'Sample', address: 'Sample' });
             profile.set(SAMPLE_PROFILE);
+            avatarPreview.set(null);
             loading.set(false);
           },
         ],
       };
     },
-  },
+  }),
 ];
 
 /** Laid out and styled like a screen at the device's size, but out of sight, of reach and of the accessibility tree. */
@@ -278,7 +286,7 @@ export class ScreensAhead {
    * after a tap or a key the guard counts as busy with the screen in front.
    */
   async start(
-    screens: readonly ScreenAhead[] = SCREENS_AHEAD,
+    screens: readonly ScreenAhead<unknown>[] = SCREENS_AHEAD,
     quietMs = QUIET_AFTER_INPUT_MS,
   ): Promise<void> {
     if (this.started) return;
@@ -300,21 +308,21 @@ export class ScreensAhead {
   }
 
   /** Makes one screen in steps; false when a tap threw it away before it was done. */
-  private async make(screen: ScreenAhead): Promise<boolean> {
-    let routes: Routes;
+  private async make(screen: ScreenAhead<unknown>): Promise<boolean> {
+    let module: unknown;
     try {
-      routes = await screen.load();
+      module = await screen.load();
     } catch {
       // Its code did not come (offline before it was fetched): the visit will say so.
       return true;
     }
-    const route = routes.find((entry) => entry.path === '' && entry.component);
+    const route = screen.routes(module).find((entry) => entry.path === '' && entry.component);
     const component = route?.component as Type<unknown> | undefined;
     if (!component) return true;
     if (!(await this.step(null))) return false;
     // The guard is on it already: nothing to make ahead.
     if (this.isOpen(component)) return true;
-    const { providers, states } = screen.standIns();
+    const { providers, states } = screen.standIns(module);
     const injector = route?.providers?.length
       ? createEnvironmentInjector(route.providers, this.environment)
       : undefined;
