@@ -136,6 +136,7 @@ test('a sign-out while the screens are made ahead stops it until the next sign-i
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(page.locator('[data-made-ahead]')).toHaveCount(0);
   const madeWhenSignedOut = (await watch.screens()).length;
+  // Nothing may happen here: only a stretch of time, longer than a making step's idle wait, shows it.
   await page.waitForTimeout(2000);
   expect((await watch.screens()).length).toBe(madeWhenSignedOut);
   expect(await page.evaluate(() => document.body.hasAttribute('data-screens-made-ahead'))).toBe(false);

@@ -93,7 +93,8 @@ for (const viewport of [
     await page.emulateMedia({ colorScheme: 'dark' });
     await phoneScreenshot(page, `scan-keep-scanning-${size}-dark`);
     await page.emulateMedia({ colorScheme: 'light' });
-    // Left in view, lowered for a moment and held up again: the same visitor.
+    // Left in view, lowered for a moment and held up again: the same visitor. The times are the
+    // scene's (how long a pass is in view or away), not waits for the app.
     await page.waitForTimeout(3500);
     await holdUp(page, null);
     await page.waitForTimeout(1000);

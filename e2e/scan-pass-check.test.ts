@@ -92,6 +92,7 @@ test('a person who types the code and rolls its last keys sends the field as typ
   const sent = watchScans(page);
   await openScan(page);
   await typeStamped(page, 'VH-OK-', { gaps: [120], end: null });
+  // His pace goes on between the two runs: the next key comes a person's 120 ms later.
   await page.waitForTimeout(120);
   await typeStamped(page, '0006', { gaps: [25], endGap: 70 });
   await expect(card(page).locator('.result-title')).toHaveText('Success');
@@ -103,6 +104,7 @@ test('a trigger held down: one record while the same code keeps coming', async (
   await openScan(page);
   for (let at = 0; at < 4500; at += 230) {
     await typeAsScanner(page, 'VH-OK-0001');
+    // The trigger's own rhythm: the time between repeats is what the rule is about.
     await page.waitForTimeout(230);
   }
   await expect(card(page).locator('.result-title')).toHaveText('Success');
@@ -182,6 +184,7 @@ test('signed out by the service, nothing is sent: "Submit Pass" is disabled and 
   await field(page, 'Barcode').click();
   await typeAsScanner(page, 'VH-OK-0006');
   await expect(field(page, 'Barcode')).toHaveValue('VH-OK-0005');
+  // A person's Enter in the field, alone: no burst timing involved.
   await page.keyboard.press('Enter');
   expect(sent.map((scan) => scan.barcode)).toEqual(['VH-OK-0005']);
 });
